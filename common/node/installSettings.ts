@@ -1,0 +1,188 @@
+// The settings of the installation: one table, read once by each program's entry and handed on.
+// Sources, first wins: the environment (QUILBO_<NAME>), the settings file, the row's default.
+import { existsSync, readFileSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+import { ENVIRONMENT_NAMES, type EEnvironment, type ServiceAddress } from "../environments.js";
+import { isHostName } from "../hostName.js";
+import { LOG_LEVELS } from "./log.js";
+import { Secret } from "./secret.js";
+import { defaultUserDataDir } from "./userDataDir.js";
+
+/** The project root in development: two levels above this module, in sources and in dist/ alike. */
+function projectRoot(): string {
+  const up = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  return basename(up) === "dist" ? dirname(up) : up;
+}
+
+export const SETTINGS_FILE_NAME = "quilbo.settings.json";
+
+interface DefaultContext {
+  env: NodeJS.ProcessEnv;
+  projectRoot: string;
+  /** The rows above this one, already read. */
+  earlier: Readonly<Record<string, unknown>>;
+}
+
+interface Row<T> {
+  schema: z.ZodType<T, unknown>;
+  default: (ctx: DefaultContext) => unknown;
+  /** How an environment value (always text) becomes the value the schema checks. */
+  fromText?: (text: string) => unknown;
+  /** A secret's text is handed on only as a Secret, which prints as "[secret]". */
+  secret?: true;
+}
+
+function row<T>(r: Row<T> & { secret?: never }): Row<T> {
+  return r;
+}
+
+function secretRow(r: Omit<Row<string>, "secret">): Row<string> & { secret: true } {
+  return { ...r, secret: true };
+}
+
+const absolutePath = z.string().refine(isAbsolute, "must be an absolute path");
+const hostName = z.string().refine(isHostName, "must be a host name");
+const port = z.number().int().min(1).max(65535);
+/** "ip:port" of a resolver on the loopback or any IPv4 address. */
+const resolverAddress = z.string().regex(/^\d{1,3}(?:\.\d{1,3}){3}:\d{1,5}$/, "must be ip:port");
+const httpUrl = z.url({ protocol: /^https?$/ });
+const commaList = (text: string) => text.split(",").map((item) => item.trim());
+
+// A record over an enum's keys requires every environment.
+const environmentTable = z.record(
+  z.enum(ENVIRONMENT_NAMES as [EEnvironment, ...EEnvironment[]]),
+  z.object({ host: hostName, port }),
+);
+
+/** Development hosts: names under quilbo.test, which the local cloud's resolver answers. */
+const DEV_ENVIRONMENTS: Record<EEnvironment, ServiceAddress> = {
+  production: { host: "www.quilbo.test", port: 443 },
+  canaryA: { host: "canary-a.quilbo.test", port: 443 },
+  canaryB: { host: "canary-b.quilbo.test", port: 443 },
+  testonlineA: { host: "quilbo.test", port: 8443 },
+  development: { host: "dev.quilbo.test", port: 8443 },
+  development0: { host: "dev0.quilbo.test", port: 8443 },
+  development1: { host: "dev1.quilbo.test", port: 8443 },
+  development2: { host: "dev2.quilbo.test", port: 8443 },
+  development3: { host: "dev3.quilbo.test", port: 8443 },
+};
+
+export const SETTINGS = {
+  installDir: row({ schema: absolutePath, default: (c) => c.projectRoot }),
+  userData: row({ schema: absolutePath, default: (c) => defaultUserDataDir(c.env) }),
+  logLevel: row({ schema: z.enum(LOG_LEVELS), default: () => "info" }),
+  storeKey: secretRow({ schema: z.string().length(11), default: () => "qb-dev-k3y1" }),
+  signingConstant: secretRow({
+    schema: z.string().length(37),
+    default: () => "quilbo-dev-signing-constant-000000037",
+  }),
+  logAgentProof: secretRow({
+    schema: z.string().length(32),
+    default: () => "quilbo-dev-log-agent-proof-00032",
+  }),
+  /** The renderer's build folder, the only folder the local server serves. */
+  pagesDir: row({
+    schema: absolutePath,
+    default: (c) => join(String(c.earlier.installDir), "dist", "renderer"),
+  }),
+  environments: row({ schema: environmentTable, fromText: JSON.parse, default: () => DEV_ENVIRONMENTS }),
+  staticHost: row({ schema: hostName, default: () => "static.quilbo.test" }),
+  dnsPublic: row({
+    schema: z.tuple([resolverAddress, resolverAddress, resolverAddress]),
+    fromText: commaList,
+    default: () => ["127.0.0.1:5301", "127.0.0.1:5302", "127.0.0.1:5303"],
+  }),
+  dnsOwn: row({ schema: resolverAddress, default: () => "127.0.0.1:13817" }),
+  discoveryUrl: row({ schema: httpUrl, default: () => "http://127.0.0.1:23012/getDomain" }),
+  /** Domains that a discovered host must lie under. */
+  serviceDomains: row({
+    schema: z.array(hostName).min(1),
+    fromText: commaList,
+    default: () => ["quilbo.test"],
+  }),
+  /** A PEM file of one more certificate authority to trust; the only way to trust a test CA. */
+  extraCa: row({ schema: absolutePath.optional(), default: () => undefined }),
+  logAgentUrl: row({ schema: httpUrl, default: () => "http://127.0.0.1:42312" }),
+  /** The crash-reporting address; without it no crash client is loaded. */
+  crashDsn: row({ schema: httpUrl.optional(), default: () => undefined }),
+} satisfies Record<string, Row<unknown>>;
+
+type Rows = typeof SETTINGS;
+export type SettingName = keyof Rows;
+type ValueOf<R> = R extends { secret: true } ? Secret : R extends Row<infer T> ? T : never;
+export type InstallSettings = Readonly<{ [K in SettingName]: ValueOf<Rows[K]> }>;
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+/** QUILBO_ and the name in upper snake case: userData → QUILBO_USER_DATA. */
+export function envName(name: string): string {
+  return `QUILBO_${name.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toUpperCase()}`;
+}
+
+function readSettingsFile(path: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    throw new SettingsError(`settings file ${path} is not readable JSON`);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(`settings file ${path} is not a JSON object`);
+  }
+  for (const name of Object.keys(parsed)) {
+    if (!Object.hasOwn(SETTINGS, name))
+      throw new SettingsError(`settings file ${path}: unknown setting ${name}`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export interface SettingsSources {
+  env: NodeJS.ProcessEnv;
+  /** The settings file; else QUILBO_SETTINGS_FILE; else quilbo.settings.json in the installation folder. */
+  file?: string;
+  projectRoot?: string;
+}
+
+export function readInstallSettings({
+  env,
+  file,
+  projectRoot: root = projectRoot(),
+}: SettingsSources): InstallSettings {
+  const installDir = env[envName("installDir")] ?? root;
+  const defaultFile = join(installDir, SETTINGS_FILE_NAME);
+  const filePath = file ?? env.QUILBO_SETTINGS_FILE ?? (existsSync(defaultFile) ? defaultFile : undefined);
+  const fromFile = filePath === undefined ? {} : readSettingsFile(filePath);
+  const out: Record<string, unknown> = {};
+  const ctx: DefaultContext = { env, projectRoot: root, earlier: out };
+  for (const [name, r] of Object.entries(SETTINGS) as [string, Row<unknown>][]) {
+    const envValue = env[envName(name)];
+    const source =
+      envValue !== undefined
+        ? envName(name)
+        : Object.hasOwn(fromFile, name)
+          ? `settings file ${filePath}`
+          : "default";
+    let raw: unknown;
+    try {
+      raw =
+        envValue !== undefined
+          ? (r.fromText ?? String)(envValue)
+          : Object.hasOwn(fromFile, name)
+            ? fromFile[name]
+            : r.default(ctx);
+    } catch {
+      throw new SettingsError(`setting ${name} from ${source}: not a valid value`);
+    }
+    const result = r.schema.safeParse(raw);
+    if (!result.success) {
+      const reason = result.error.issues[0]?.message ?? "invalid";
+      throw new SettingsError(`setting ${name} from ${source}: ${reason}`);
+    }
+    out[name] = r.secret === true ? new Secret(String(result.data)) : result.data;
+  }
+  return Object.freeze(out) as InstallSettings;
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from "vitest/config";
+
+const setupFiles = ["./scripts/vitest.setup.ts"];
+
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["{common,shell,platform,transfer-service,local-cloud,scripts}/**/*.test.ts"],
+          exclude: ["shell/page-scripts/**", "**/node_modules/**"],
+          setupFiles,
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["{renderer,shell/page-scripts}/**/*.test.{ts,tsx}"],
+          setupFiles,
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          setupFiles,
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
