@@ -1,10 +1,8 @@
-// The shell's entry: the only module that reads the environment, installs process handlers and exits.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { createLog } from "../common/node/log.js";
+// The shell's entry: the only module that reads the environment, owns the real process's handlers and exits.
 import { readInstallSettings, SettingsError, type InstallSettings } from "../common/node/installSettings.js";
-import { openConfigStore } from "./store/configStore.js";
-import { createSecretProtection } from "../platform/secret-protection.js";
+import { redact } from "../common/redact.js";
+import { ownProcessHandlers, QUIT_SIGNALS, type QuitSignal } from "./processHandlers.js";
+import { startShell, StartupStoppedError, type ShellHandle } from "./startup.js";
 
 function readSettingsOrExit(): InstallSettings {
   try {
@@ -17,22 +15,32 @@ function readSettingsOrExit(): InstallSettings {
 }
 
 const settings = readSettingsOrExit();
-mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
-const log = createLog({ file: join(settings.userData, "main.log"), name: "shell", level: settings.logLevel });
-const store = openConfigStore({
-  dir: settings.userData,
-  storeKey: settings.storeKey,
-  log,
-  protection: createSecretProtection(settings.userData),
-});
-store.path();
+const processHandlers = ownProcessHandlers(process);
+const exit = (code: number): void => process.exit(code);
 
-function quit(signal: NodeJS.Signals): void {
-  log.info(`received ${signal}, quitting`);
-  store.close();
-  process.exit(0);
+const starting: Promise<ShellHandle> = startShell({ settings, exit, processHandlers });
+
+let quitting = false;
+function quit(signal: QuitSignal): void {
+  if (quitting) return;
+  quitting = true;
+  void starting
+    .then(
+      async (shell) => {
+        shell.log.info(`received ${signal}, quitting`);
+        await shell.close();
+      },
+      () => undefined,
+    )
+    .finally(() => exit(0));
 }
-process.on("SIGINT", quit);
-process.on("SIGTERM", quit);
-// Nothing else runs yet; keep the process alive until a signal ends it.
-setInterval(() => undefined, 1 << 30);
+for (const signal of QUIT_SIGNALS) processHandlers.on(signal, quit);
+
+starting.catch((err: unknown) => {
+  // A stopped start-up has logged and exited already.
+  if (err instanceof StartupStoppedError) return;
+  process.stderr.write(
+    `quilbo: start-up failed: ${redact.text(err instanceof Error ? err.message : String(err))}\n`,
+  );
+  exit(1);
+});

@@ -1,0 +1,102 @@
+// What the shell's tests share: raw HTTP to a loopback port, the local cloud with settings that point at it,
+// a store opened as the shell opens it, and a stand-in for the process.
+import { EventEmitter } from "node:events";
+import { mkdtempSync } from "node:fs";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { readInstallSettings, type InstallSettings } from "../../common/node/installSettings.js";
+import { createLog } from "../../common/node/log.js";
+import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
+import { createSecretProtection } from "../../platform/secret-protection.js";
+import { ownProcessHandlers, type ProcessHandlers } from "../processHandlers.js";
+import { openConfigStore, type ConfigStore } from "../store/configStore.js";
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+export interface RawRequest {
+  method?: string;
+  /** Sent as written: no normalisation of "..", no encoding. */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Host defaults to 127.0.0.1:<port>; a header given as "" is left out. */
+export function rawRequest(
+  port: number,
+  { method = "GET", path, headers = {}, body }: RawRequest,
+): Promise<RawReply> {
+  const sent: Record<string, string> = { host: `127.0.0.1:${port}`, ...headers };
+  for (const [name, value] of Object.entries(sent)) if (value === "") delete sent[name];
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: "127.0.0.1", port, method, path, headers: sent, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `quilbo-${prefix}-`));
+}
+
+/** The installation settings of the test's environment, pointed at the cloud, with extra variables on top. */
+export function settingsFor(
+  cloud: LocalCloud | undefined,
+  extra: Record<string, string> = {},
+): InstallSettings {
+  return readInstallSettings({ env: { ...process.env, ...(cloud?.settingsEnv() ?? {}), ...extra } });
+}
+
+export async function startTestCloud(): Promise<LocalCloud> {
+  const proof = readInstallSettings({ env: process.env }).logAgentProof.reveal();
+  return startLocalCloud({ dataDir: tempDir("cloud"), logAgentProof: proof });
+}
+
+/** A second store on the shell's config.json, as another process would open it. */
+export function openStoreLike(settings: InstallSettings): ConfigStore {
+  const log = createLog({ file: join(tempDir("store-log"), "store.log"), name: "test", level: "warn" });
+  return openConfigStore({
+    dir: settings.userData,
+    storeKey: settings.storeKey,
+    log,
+    protection: createSecretProtection(settings.userData),
+  });
+}
+
+/** An owner of process handlers over a plain emitter: emitting on it reaches the shell, never the test runner. */
+export function fakeProcess(): { emitter: EventEmitter; handlers: ProcessHandlers } {
+  const emitter = new EventEmitter();
+  return { emitter, handlers: ownProcessHandlers(emitter) };
+}
+
+/** Waits until check passes, checking at a short interval; fails with the last error after the time given. */
+export async function eventually<T>(check: () => T | Promise<T>, withinMs = 5000): Promise<T> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await new Promise((done) => setTimeout(done, 25));
+    }
+  }
+}
