@@ -15,7 +15,9 @@ export type PageMessage =
 export type ShellMessage =
   | { k: "reply"; id: number; ok: true; v?: JsonValue }
   | { k: "reply"; id: number; ok: false; e: string }
-  | { k: "event"; ev: string; p?: JsonValue };
+  | { k: "event"; ev: string; p?: JsonValue }
+  // The receiver gives back the File the page script holds under `ref`, for `DOM.getFileInfo`.
+  | { k: "file"; ref: number };
 
 /** The file's content without the password (the login page's mirror also carries `userPwd`). */
 export interface StoreMirrorData {
@@ -105,3 +107,13 @@ export const PLATFORM_EVENTS = {
 } as const;
 
 export const PLATFORM_PREFIX = "platform:";
+
+/** The one-way window messages that `$EB` sends and the shell answers. */
+export const WINDOW_MESSAGES = {
+  open: "OPEN_WINDOW",
+  close: "CLOSE_WINDOW",
+  maximize: "MAXIMIZE_WINDOW",
+  minimize: "MINIMIZE_WINDOW",
+  hideTrafficLight: "hide-traffic-light",
+  toggleFullscreen: "toggle-fullscreen",
+} as const;

@@ -1,15 +1,37 @@
 // `npm start` as a user runs it: the build, the local cloud, then the shell against it, ended by SIGTERM.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { release } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readInstallSettings } from "../common/node/installSettings.js";
 import { MAIN_LOG_FILE } from "../shell/log.js";
 import { eventually, openStoreLike, rawRequest } from "../shell/testing/shellTesting.js";
+import { pageAddress } from "../shell/windows/pageLocations.js";
 
 const ROOT = join(import.meta.dirname, "..");
+
+/** The running shells on this user-data folder, and the Chromium processes on its profile folder. */
+function processesOf(userData: string): { shell: number[]; chromium: number[] } {
+  const found = { shell: [] as number[], chromium: [] as number[] };
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let commandLine: string[];
+    let environment: string[];
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      environment = readFileSync(`/proc/${entry}/environ`, "utf8").split("\0");
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (commandLine.includes(`--user-data-dir=${join(userData, "browser")}`))
+      found.chromium.push(Number(entry));
+    const isShell = commandLine.some((arg) => arg.endsWith(join("dist", "shell", "main.js")));
+    if (isShell && environment.includes(`QUILBO_USER_DATA=${userData}`)) found.shell.push(Number(entry));
+  }
+  return found;
+}
 
 describe("npm start", () => {
   const settings = readInstallSettings({ env: process.env });
@@ -22,7 +44,7 @@ describe("npm start", () => {
   beforeAll(async () => {
     start = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs")], {
       cwd: ROOT,
-      env: process.env,
+      env: { ...process.env, QUILBO_HEADLESS: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     start.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -63,6 +85,17 @@ describe("npm start", () => {
     });
   });
 
+  it("opens the login window on the local server's page, and the server reports the login page", async () => {
+    await eventually(
+      () =>
+        expect(readFileSync(mainLog, "utf8")).toContain(`window api loaded ${pageAddress(port, "login")}`),
+      30_000,
+    );
+    expect((await rawRequest(port, { path: "/api/detection" })).text).toBe(
+      JSON.stringify({ code: 0, data: "login", message: "ok" }),
+    );
+  });
+
   it("answers on the local server and forwards through the proxy to the discovered host", async () => {
     expect((await rawRequest(port, { path: "/api/detection" })).text).toBe(
       JSON.stringify({ code: 0, data: "login", message: "ok" }),
@@ -73,11 +106,15 @@ describe("npm start", () => {
     expect(headers.host).toMatch(/^api\.quilbo\.test(:\d+)?$/);
   });
 
-  it("ends with code 0 on SIGTERM", async () => {
+  it("ends with code 0 on SIGTERM, leaving neither the shell nor its Chromium behind", async () => {
+    const own = () => processesOf(settings.userData);
+    expect(own().shell).toHaveLength(1);
+    expect(own().chromium.length).toBeGreaterThan(0);
     const ended = once(start, "exit");
     start.kill("SIGTERM");
     const [code] = (await ended) as [number | null];
     expect(code).toBe(0);
     expect(readFileSync(mainLog, "utf8")).toContain("received SIGTERM, quitting");
+    await eventually(() => expect(own()).toEqual({ shell: [], chromium: [] }), 10_000);
   });
 });

@@ -10,7 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const MIN_NODE_MAJOR = 20;
 
 /** Debian packages the programs and tests use; a row is skipped when `skip` says so. */
-const DEBIAN_PACKAGES = [{ name: "chromium", skip: () => Boolean(process.env.QUILBO_CHROMIUM) }];
+const DEBIAN_PACKAGES = [
+  { name: "chromium", skip: () => Boolean(process.env.QUILBO_CHROMIUM) },
+  // Message boxes and folder dialogs when there is a display.
+  { name: "zenity", skip: () => false },
+];
 
 function fail(message) {
   console.error(`setup: ${message}`);

@@ -21,6 +21,8 @@ export interface MessageBoxOptions {
   title: string;
   message: string;
   buttons: readonly string[];
+  /** The title of the window the box shows over. */
+  windowTitle?: string;
 }
 
 /** Settles with the label of the button pressed. */

@@ -1,13 +1,21 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { release } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalCloud } from "../local-cloud/server.js";
+import { PAGE_SCRIPT_FILE } from "../platform/window-host/index.js";
 import { MAIN_LOG_FILE } from "./log.js";
+import { QUIT_SIGNALS } from "./processHandlers.js";
+import { pageAddress } from "./windows/pageLocations.js";
 import { ERROR_LOG_FILE } from "./reporting/fatal-handlers.js";
-import type { MainWindow } from "./shellWindows.js";
-import { LOCAL_SERVER_FIRST_PORT, startShell, type ShellHandle, type StartShellOptions } from "./startup.js";
+import {
+  LOCAL_SERVER_FIRST_PORT,
+  startShell,
+  StartupStoppedError,
+  type ShellHandle,
+  type StartShellOptions,
+} from "./startup.js";
 import {
   eventually,
   fakeProcess,
@@ -19,6 +27,7 @@ import {
 } from "./testing/shellTesting.js";
 
 const INDEX_HTML = "<!doctype html><title>pages</title>";
+const ROOT = join(import.meta.dirname, "..");
 
 /** Ports listening on 127.0.0.1 (IPv4 loopback, state LISTEN) as the kernel lists them. */
 function loopbackListeners(): Set<number> {
@@ -29,6 +38,15 @@ function loopbackListeners(): Set<number> {
     if (ip === "0100007F" && state === "0A" && port !== undefined) ports.add(parseInt(port, 16));
   }
   return ports;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 describe("the shell's start-up", () => {
@@ -135,23 +153,36 @@ describe("the shell's start-up", () => {
   });
 
   it("starts without the manifest: no user agent, nothing of it stored, the servers up", async () => {
-    const { shell, settings } = await start({ QUILBO_INSTALL_DIR: tempDir("no-manifest") });
+    // An installation with its page script but no manifest.
+    const installDir = tempDir("no-manifest");
+    mkdirSync(join(installDir, dirname(PAGE_SCRIPT_FILE)), { recursive: true });
+    copyFileSync(join(ROOT, PAGE_SCRIPT_FILE), join(installDir, PAGE_SCRIPT_FILE));
+    const { shell, settings } = await start({ QUILBO_INSTALL_DIR: installDir });
     expect(shell.state.ua).toBe("");
     expect(openStoreLike(settings).mainLoad("app-version")).toBeUndefined();
     expect((await rawRequest(shell.port, { path: "/login" })).text).toBe(INDEX_HTML);
   });
 
   it("pushes work messages to the main window and answers from its address", async () => {
-    const pushes: unknown[] = [];
-    const windows: { main?: MainWindow } = {};
-    const { shell } = await start({}, { windows: { mainWindow: () => windows.main } });
+    const { shell } = await start();
     const detect = async () =>
       JSON.parse((await rawRequest(shell.port, { path: "/api/detection" })).text) as object;
     expect(await detect()).toMatchObject({ data: "login" });
-    windows.main = { url: () => `http://localhost:${shell.port}/`, push: (...args) => pushes.push(args) };
+    const main = await shell.windows.createWindow("start");
+    await eventually(() => expect(main.url()).toBe(pageAddress(shell.port, "")));
     expect(await detect()).toMatchObject({ data: "home" });
+    const page = await shell.host.page(main);
+    await page.evaluate(() => {
+      const eb = (window as unknown as { $EB: { ipc: { on(e: string, l: (p: unknown) => void): void } } })
+        .$EB;
+      eb.ipc.on("workMessage", (payload) =>
+        ((window as unknown as { got: unknown[] }).got ??= []).push(payload),
+      );
+    });
     await rawRequest(shell.port, { path: "/api/workMessage?messageType=flow" });
-    expect(pushes).toEqual([["workMessage", "flow"]]);
+    await eventually(async () =>
+      expect(await page.evaluate(() => (window as unknown as { got?: unknown[] }).got)).toEqual(["flow"]),
+    );
   });
 
   it("marks asarGoExe for the update helper only", async () => {
@@ -191,9 +222,35 @@ describe("the shell's start-up", () => {
     const { shell, emitter } = await start();
     await shell.close();
     shells.splice(shells.indexOf(shell), 1);
-    expect(emitter.listenerCount("uncaughtException") + emitter.listenerCount("unhandledRejection")).toBe(0);
+    for (const event of ["uncaughtException", "unhandledRejection", ...QUIT_SIGNALS]) {
+      expect(emitter.listenerCount(event)).toBe(0);
+    }
+    expect(isRunning(shell.host.browserPid)).toBe(false);
     expect(loopbackListeners().has(shell.port)).toBe(false);
     expect(loopbackListeners().has(shell.proxyPort)).toBe(false);
+  });
+
+  it("takes the single-instance lock first: a second start hands over, exits 0 and changes nothing", async () => {
+    const { shell, settings, userData } = await start();
+    const generation = shell.store.generation();
+    const listening = loopbackListeners();
+    const second = { exits: [] as number[], owner: fakeProcess() };
+    await expect(
+      startShell({
+        settings,
+        exit: (code) => second.exits.push(code),
+        processHandlers: second.owner.handlers,
+      }),
+    ).rejects.toThrow(StartupStoppedError);
+    expect(second.exits).toEqual([0]);
+    expect(shell.store.generation()).toBe(generation);
+    expect(loopbackListeners()).toEqual(listening);
+    expect(second.owner.emitter.listenerCount("SIGTERM")).toBe(0);
+    await eventually(() =>
+      expect(readFileSync(join(userData, MAIN_LOG_FILE), "utf8")).toContain(
+        "second start: window api restored and focused",
+      ),
+    );
   });
 
   it("runs several shells in one process, each on its own ports", async () => {

@@ -7,17 +7,35 @@ import type { InstallSettings } from "../common/node/installSettings.js";
 import type { Log } from "../common/node/log.js";
 import { isAbsent } from "../common/storeAbsent.js";
 import { createApp, type App } from "../platform/app.js";
+import { createDialogs } from "../platform/dialogs.js";
+import { createDock, type Dock } from "../platform/dock.js";
+import { createOpener } from "../platform/opener.js";
+import { resolveProfile, type PlatformProfile } from "../platform/profile.js";
 import { createSecretProtection } from "../platform/secret-protection.js";
+import { requestSingleInstanceLock } from "../platform/single-instance.js";
+import { createTaskbar } from "../platform/taskbar.js";
+import {
+  launchWindowHost,
+  readPageScript,
+  type HostWindow,
+  type LaunchedWindowHost,
+} from "../platform/window-host/index.js";
 import { createControlServer } from "./control-server.js";
 import { logFolder, openShellLog } from "./log.js";
 import { readManifest, userAgent } from "./manifest.js";
 import { createNet, findAvailablePort } from "./net/index.js";
-import type { ProcessHandlers } from "./processHandlers.js";
+import { QUIT_SIGNALS, type ProcessHandlers } from "./processHandlers.js";
 import { createCrashClient, setCrashUserScope } from "./reporting/crash.js";
+import { createCrashDialog } from "./reporting/crash-dialog.js";
 import { createErrorLog, type ErrorLog } from "./reporting/error-log.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./reporting/fatal-handlers.js";
-import type { ShellWindows } from "./shellWindows.js";
+import type { MessageBox } from "./shellWindows.js";
 import { openConfigStore, type ConfigStore } from "./store/configStore.js";
+import { getMachineId } from "./windows/pageLocations.js";
+import { storeMirror } from "./windows/storeMirror.js";
+import { createWindowFactory, type WindowFactory } from "./windows/windowFactory.js";
+import { installWindowMessages } from "./windows/windowMessages.js";
+import { registerWindowOperations } from "./windows/windowOperations.js";
 
 /** The proxy's port: upward from a random start above 30000 and at most 49159 (the range is given high first). */
 export const PROXY_PORT_SEARCH = { start: 49159, upper: 30000 } as const;
@@ -27,6 +45,8 @@ export const CHROMIUM_SWITCHES: readonly (readonly [name: string, value?: string
   ["ignore-gpu-blocklist"],
   ["autoplay-policy", "no-user-gesture-required"],
 ];
+/** The folder of the page scripts in the installation; "../../package.json" from it is the manifest. */
+const PAGE_SCRIPTS_FOLDER = join("shell", "page-scripts");
 
 /** The values other parts of the shell read by these names, one set per shell. */
 export interface ShellState {
@@ -39,11 +59,24 @@ export interface ShellState {
   asarGoExe: boolean;
 }
 
+/** What the entry knows of its process. */
+export interface ProcessFacts {
+  /** This start's command line, handed to the running instance on a second start. */
+  argv: readonly string[];
+  cwd: string;
+  /** Where dialogs show, unless the shell runs headless. */
+  display?: string;
+  /** The folder of the single-instance socket; else a private one in the system's temporary folder. */
+  runtimeDir?: string;
+}
+
 export interface StartShellOptions {
   settings: InstallSettings;
+  /** Called once, after everything of the shell has ended (Chromium too). */
   exit: (code: number) => void;
   processHandlers: ProcessHandlers;
-  windows?: ShellWindows;
+  /** By default no arguments, no display. */
+  process?: ProcessFacts;
 }
 
 export interface ShellHandle {
@@ -54,7 +87,11 @@ export interface ShellHandle {
   state: Readonly<ShellState>;
   app: App;
   errorLog: ErrorLog;
-  /** Disposes of servers, listeners and timers, the reverse of the start. */
+  host: LaunchedWindowHost;
+  windows: WindowFactory;
+  profile: PlatformProfile;
+  dock: Dock;
+  /** Disposes of servers, listeners, timers and Chromium, the reverse of the start, without exiting. */
   close(): Promise<void>;
 }
 
@@ -101,18 +138,27 @@ async function writeStartupValues(
   }
 }
 
+/** Second start: the main window comes forward, restored when minimised (it stays off the taskbar). */
+async function bringForward(main: HostWindow | undefined, log: Log): Promise<void> {
+  if (main === undefined || main.isDestroyed()) return;
+  if ((await main.state()) === "minimized") await main.setState("normal");
+  await main.focus();
+  log.info(`second start: window ${main.name} restored and focused`);
+}
+
 export async function startShell({
   settings,
   exit,
   processHandlers,
-  windows,
+  process: facts = { argv: [], cwd: settings.installDir },
 }: StartShellOptions): Promise<ShellHandle> {
   const closers: (() => void | Promise<void>)[] = [];
   const close = async (): Promise<void> => {
     for (const closer of closers.splice(0).reverse()) await closer();
   };
-
-  // Single-instance lock (later): moves here, before anything is written or listens.
+  let ending: Promise<void> | undefined;
+  /** Every way out of the shell: everything it started ends first, Chromium with it. */
+  const end = (code: number): Promise<void> => (ending ??= close().then(() => exit(code)));
 
   // Module load. The fatal handlers come first so nothing that follows can end the process.
   const fatal = installFatalHandlers(processHandlers, join(logFolder(settings), ERROR_LOG_FILE));
@@ -120,12 +166,45 @@ export async function startShell({
   mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
   const log = openShellLog(settings);
   fatal.useLog(log);
+  const app = createApp({
+    end: () => end(0),
+    onListenerError: (err) => log.error(err, "a before-quit step failed"),
+  });
+  // A quit signal waits for the start-up to settle, so that nothing it is starting outlives the quit.
+  const settled = deferred<void>();
+  for (const signal of QUIT_SIGNALS) {
+    closers.push(
+      processHandlers.on(signal, () => {
+        log.info(`received ${signal}, quitting`);
+        void settled.promise.then(() => app.quit());
+      }),
+    );
+  }
+
+  // The single-instance lock before anything is written or listens: a second start hands its command line
+  // over and changes nothing of the running instance.
+  const locked = await requestSingleInstanceLock({
+    userData: settings.userData,
+    runtimeDir: facts.runtimeDir,
+    argv: facts.argv,
+    cwd: facts.cwd,
+  });
+  if (locked.kind !== "primary") {
+    if (locked.kind === "handedOver") log.info("another instance runs; the command line went to it");
+    else log.error({ reason: locked.reason }, "single-instance lock failed; the shell stops");
+    settled.resolve();
+    await end(locked.kind === "handedOver" ? 0 : 1);
+    throw new StartupStoppedError(locked.kind === "handedOver" ? "handed over" : "no single-instance lock");
+  }
+  const { lock } = locked;
+  lock.useLog(log);
+  closers.push(() => lock.close());
 
   try {
     const crash = await createCrashClient({ dsn: settings.crashDsn, log });
     closers.push(() => crash.close());
     fatal.useCrashClient(crash);
-    // Window support, and the six one-way window channels once the platform is ready (later).
+    // Window support comes with the platform (below); the six one-way window messages once it is ready.
     // The installer updater and the request channel `updateVersion` (later).
     const store = openConfigStore({
       dir: settings.userData,
@@ -146,9 +225,12 @@ export async function startShell({
       log,
     });
     closers.push(() => errorLog.close());
-    const app = createApp();
+    const profile = resolveProfile({ setting: settings.platformProfile });
+    const dock = createDock(profile);
     // dllError starts at 0; the native libraries' step may set it.
     const state: ShellState = { port: 0, proxyPort: 0, dllError: 0, ua: "", asarGoExe: false };
+    /** The windows come with the platform; the server and the second start ask for them before that. */
+    const late: { windows?: WindowFactory } = {};
 
     // System set-up `handleInitSystem` (later).
 
@@ -162,20 +244,26 @@ export async function startShell({
     });
     processHandlers.allowAnyListenerCount();
 
-    // The handler for a second start (later).
+    lock.onSecondInstance(() => {
+      void bringForward(late.windows?.registry.win, log).catch((err: unknown) =>
+        log.warn({ err }, "second start: main window not brought forward"),
+      );
+      // The new command line goes to `handleArgv` here (later), which pushes `url-upload` and, on Windows,
+      // `url-download` to the main window.
+    });
 
     state.proxyPort = await findAvailablePort(PROXY_PORT_SEARCH.start, PROXY_PORT_SEARCH.upper, true);
     state.port = await findAvailablePort(LOCAL_SERVER_FIRST_PORT, LOCAL_SERVER_FIRST_PORT, false);
 
     // URL-scheme registration and command-line handling `handleSetUrl` (later).
     // The native libraries, `handleLoadDll` (later): a failure only sets state.dllError.
-    // getMachineId comes with the page locations (later).
-    setCrashUserScope(crash, store, "");
+    // The device id comes with the system set-up (later); until then the machine id is empty.
+    setCrashUserScope(crash, store, getMachineId());
 
     const control = createControlServer({
       pagesDir: settings.pagesDir,
       log,
-      mainWindow: () => windows?.mainWindow(),
+      mainWindow: () => late.windows?.registry.win,
       onAsarGoStart: () => {
         state.asarGoExe = true;
       },
@@ -187,9 +275,82 @@ export async function startShell({
 
     for (const [name, value] of CHROMIUM_SWITCHES) app.appendSwitch(name, value);
 
+    // The platform becomes ready once Chromium is launched with the switches and connected.
+    const opener = createOpener({ log, logFile: settings.openerLog });
+    const pageScript = await readPageScript(settings.installDir);
+    const host = await app.launch((switches) =>
+      launchWindowHost({
+        executable: settings.chromium,
+        headless: settings.headless,
+        userData: settings.userData,
+        switches,
+        port: state.port,
+        workArea: settings.workArea,
+        pageScript,
+        startData: {
+          projectPath: join(settings.installDir, PAGE_SCRIPTS_FOLDER),
+          installDir: settings.installDir,
+          winVersion: profile.release,
+          win7: String(profile.majorVersion),
+        },
+        storeMirror: (window) => storeMirror(store, window),
+        openExternal: (url) => opener.openExternal(url),
+        taskbar: createTaskbar(),
+        log,
+      }),
+    );
+    closers.push(() => host.close());
+    const storeChanges = store.onChange(() => host.publishStore());
+    closers.push(() => storeChanges.dispose());
+
+    const dialogs = createDialogs({
+      log,
+      display: settings.headless ? undefined : facts.display,
+      answers: settings.dialogAnswers,
+    });
+    const messageBox: MessageBox = (options) => dialogs.messageBox(options);
+    const exitNow = (): void => void app.exit();
+    const factory = createWindowFactory({
+      host,
+      values: { port: () => state.port, proxyPort: () => state.proxyPort, dllError: () => state.dllError },
+      profile,
+      messageBox,
+      crashDialog: createCrashDialog({ crash, messageBox, exitNow, log }),
+      exitNow,
+      log,
+    });
+    late.windows = factory;
+
+    // Application events. Pop-ups of pages ("web contents created") are the window host's to police.
+    host.onAllWindowsClosed(() => {
+      if (!profile.isMac) void app.quit();
+    });
+    app.onBeforeQuit(async () => {
+      // The tray is destroyed here, `destroyTray` (later); a running transfer service is killed (later).
+      await factory.closeMainWindow();
+    });
+    dock.onActivate(() => {
+      void factory.restoreMainWindow().catch((err: unknown) => log.warn({ err }, "main window not restored"));
+    });
+    host.onDisconnected(() => {
+      log.warn("the connection to Chromium was lost; quitting");
+      void app.quit();
+    });
+
     await app.whenReady();
+    installWindowMessages({ host, factory, profile, exitNow, log });
+    registerWindowOperations({
+      host,
+      store,
+      chooseFolder: (options) => dialogs.chooseFolder(options),
+      openExternal: (url) => opener.openExternal(url),
+      errorLog,
+      log,
+    });
     // Ready steps, once, after both ports are known.
-    // 1. `handleGetWinStyle` (later). 2. Start at login when `autoStart` is stored (later).
+    // 1. The main window's size, clamped to the work area.
+    factory.handleGetWinStyle();
+    // 2. Start at login when `autoStart` is stored (later).
     // 3. `handleGetFilePath` with the command line, mode "init" (later).
     // 4. Awaited so that the proxy has the user agent from its first request on.
     await writeStartupValues(settings, store, state, log);
@@ -199,17 +360,31 @@ export async function startShell({
       pagePort: state.port,
     });
     proxyListening.resolve(state.proxyPort);
-    // 6. The login window `api` (later). 7. The request channels `registerIpcMain` (later).
-    // 8. The tray `setUpTray` (later). 9. The lock-screen events (later; Windows only).
+    // 6. The login window: the main window that events go to.
+    await factory.createWindow("api");
+    // 7. The request channels `registerIpcMain` (later). 8. The tray `setUpTray` (later).
+    // 9. The lock-screen events (later; Windows only).
 
-    // Application events (later): all windows closed, before quit, activate, web contents created.
-
-    return { port: state.port, proxyPort: state.proxyPort, store, log, state, app, errorLog, close };
+    return {
+      port: state.port,
+      proxyPort: state.proxyPort,
+      store,
+      log,
+      state,
+      app,
+      errorLog,
+      host,
+      windows: factory,
+      profile,
+      dock,
+      close,
+    };
   } catch (err) {
     // A failed port search (or any failed step) stops the start-up: no server, no window.
     log.error(err, "start-up failed; the shell stops");
-    await close();
-    exit(1);
+    await end(1);
     throw new StartupStoppedError("start-up failed", { cause: err });
+  } finally {
+    settled.resolve();
   }
 }

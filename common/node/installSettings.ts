@@ -1,7 +1,7 @@
 // The settings of the installation: one table, read once by each program's entry and handed on.
 // Sources, first wins: the environment (QUILBO_<NAME>), the settings file, the row's default.
-import { existsSync, readFileSync } from "node:fs";
-import { basename, dirname, isAbsolute, join, resolve } from "node:path";
+import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
+import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { ENVIRONMENT_NAMES, type EEnvironment, type ServiceAddress } from "../environments.js";
@@ -17,6 +17,8 @@ function projectRoot(): string {
 }
 
 export const SETTINGS_FILE_NAME = "quilbo.settings.json";
+export const PLATFORM_PROFILES = ["win10", "win7", "mac", "linux"] as const;
+export type PlatformProfileName = (typeof PLATFORM_PROFILES)[number];
 
 interface DefaultContext {
   env: NodeJS.ProcessEnv;
@@ -49,6 +51,28 @@ const port = z.number().int().min(1).max(65535);
 const resolverAddress = z.string().regex(/^\d{1,3}(?:\.\d{1,3}){3}:\d{1,5}$/, "must be ip:port");
 const httpUrl = z.url({ protocol: /^https?$/ });
 const commaList = (text: string) => text.split(",").map((item) => item.trim());
+const pixels = z.number().int().min(1).max(32767);
+/** "1920x1040" → {width, height}; other text is left for the schema to refuse. */
+const sizeText = (text: string) => {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  return match === null ? text : { width: Number(match[1]), height: Number(match[2]) };
+};
+
+/** The first executable file of that name in the PATH's folders. */
+function findOnPath(name: string, path: string | undefined): string | undefined {
+  for (const folder of (path ?? "").split(delimiter)) {
+    if (!isAbsolute(folder)) continue;
+    const candidate = join(folder, name);
+    try {
+      if (!statSync(candidate).isFile()) continue;
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
 
 // A record over an enum's keys requires every environment.
 const environmentTable = z.record(
@@ -107,6 +131,30 @@ export const SETTINGS = {
   logAgentUrl: row({ schema: httpUrl, default: () => "http://127.0.0.1:42312" }),
   /** The crash-reporting address; without it no crash client is loaded. */
   crashDsn: row({ schema: httpUrl.optional(), default: () => undefined }),
+  /** The browser engine's program; by default `chromium` on the PATH. */
+  chromium: row({ schema: absolutePath.optional(), default: (c) => findOnPath("chromium", c.env.PATH) }),
+  /** No windows on screen: "1", or by default when CI is set or there is no DISPLAY. */
+  headless: row({
+    schema: z.boolean(),
+    fromText: (text) => (text === "1" ? true : text),
+    default: (c) => c.env.CI !== undefined || (c.env.DISPLAY ?? "") === "",
+  }),
+  /** The primary display's work area ("1920x1040"); by default what the engine's screen reports. */
+  workArea: row({
+    schema: z.object({ width: pixels, height: pixels }).optional(),
+    fromText: sizeText,
+    default: () => undefined,
+  }),
+  /** Tests: scripted dialog answers, in order (a button label for a box, paths or null for a folder dialog). */
+  dialogAnswers: row({
+    schema: z.array(z.union([z.string(), z.array(absolutePath), z.null()])).optional(),
+    fromText: JSON.parse,
+    default: () => undefined,
+  }),
+  /** Tests: the opener appends each address to this file instead of starting the system's opener. */
+  openerLog: row({ schema: absolutePath.optional(), default: () => undefined }),
+  /** Which system's behaviour runs; by default the real system's (see platform/profile.ts). */
+  platformProfile: row({ schema: z.enum(PLATFORM_PROFILES).optional(), default: () => undefined }),
 } satisfies Record<string, Row<unknown>>;
 
 type Rows = typeof SETTINGS;

@@ -58,12 +58,15 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `quilbo-${prefix}-`));
 }
 
-/** The installation settings of the test's environment, pointed at the cloud, with extra variables on top. */
+/** The installation settings of the test's environment, pointed at the cloud, with extra variables on top.
+ *  Chromium runs headless in tests, with a display or without. */
 export function settingsFor(
   cloud: LocalCloud | undefined,
   extra: Record<string, string> = {},
 ): InstallSettings {
-  return readInstallSettings({ env: { ...process.env, ...(cloud?.settingsEnv() ?? {}), ...extra } });
+  return readInstallSettings({
+    env: { ...process.env, QUILBO_HEADLESS: "1", ...(cloud?.settingsEnv() ?? {}), ...extra },
+  });
 }
 
 export async function startTestCloud(): Promise<LocalCloud> {

@@ -1,0 +1,85 @@
+// Chromium for the window host: the program, its flags and its profile folder, driven over a pipe; the shell
+// never opens a TCP debugging port.
+import { chmodSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import puppeteer, { type Browser } from "puppeteer-core";
+
+/** Inside the user-data folder. */
+const PROFILE_FOLDER = "browser";
+/** A blank document that makes the launch window an app window; Chromium does not take about:blank as one. */
+const LAUNCH_PAGE = "data:text/html,";
+const FLAGS = [
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--site-per-process",
+  // Chromium would quit with its last window; the shell decides when it ends.
+  "--keep-alive-for-test",
+  "--remote-debugging-pipe",
+];
+const WEB_SECURITY_OFF = "--disable-web-security";
+const CLOSE_TIMEOUT_MS = 5_000;
+
+export interface ChromiumOptions {
+  /** The setting `chromium`: the program found on the PATH or named. */
+  executable: string | undefined;
+  headless: boolean;
+  userData: string;
+  /** The shell's switches, as "--name" or "--name=value". */
+  switches: readonly string[];
+}
+
+export function profileFolder(userData: string): string {
+  return join(userData, PROFILE_FOLDER);
+}
+
+export function chromiumArguments({ headless, userData, switches }: ChromiumOptions): string[] {
+  if (switches.some((s) => s === WEB_SECURITY_OFF || s.startsWith(`${WEB_SECURITY_OFF}=`))) {
+    throw new Error(`${WEB_SECURITY_OFF} is never passed: pages keep web security`);
+  }
+  return [
+    ...FLAGS,
+    `--user-data-dir=${profileFolder(userData)}`,
+    ...(headless ? ["--headless"] : []),
+    // Chromium's sandbox refuses to start as root.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...switches,
+    `--app=${LAUNCH_PAGE}`,
+  ];
+}
+
+export async function launchChromium(options: ChromiumOptions): Promise<Browser> {
+  if (options.executable === undefined) {
+    throw new Error("no chromium on the PATH; the setting QUILBO_CHROMIUM names the program");
+  }
+  const profile = profileFolder(options.userData);
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  chmodSync(profile, 0o700);
+  return puppeteer.launch({
+    executablePath: options.executable,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: chromiumArguments(options),
+    defaultViewport: null,
+    // Only the shell's entry owns the process's signals.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+/** Asks Chromium to end, and kills it when it does not in time. */
+export async function closeChromium(browser: Browser): Promise<void> {
+  const child = browser.process();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      child?.kill("SIGKILL");
+      resolve();
+    }, CLOSE_TIMEOUT_MS);
+  });
+  await Promise.race([browser.close().catch(() => child?.kill("SIGKILL")), late]);
+  clearTimeout(timer);
+}
