@@ -1,6 +1,7 @@
 // The wire between a page and the shell: one binding per page carries invokes and one-way sends; the shell
 // answers and pushes through one receiver function that the page script defines.
 import type { Call } from "./contract.js";
+import type { TransferRecord } from "./transferServiceStart.js";
 
 export const BRIDGE_BINDING = "__quilboBridge";
 export const BRIDGE_RECEIVER = "__quilboReceive";
@@ -38,7 +39,9 @@ export interface StartData {
   /** "http://localhost:<port>": the only origin the page script acts in. */
   origin: string;
   store: StoreMirrorData;
-  // Later steps add their records here as typed fields (the transfer service's port and key, page settings).
+  /** The transfer service's port and per-run secret. */
+  transfer?: TransferRecord;
+  // Later steps add their records here as typed fields (page settings).
 }
 
 export interface WindowInfo {
@@ -104,6 +107,8 @@ export const PLATFORM_SENDS = {
 
 export const PLATFORM_EVENTS = {
   store: "platform:store",
+  /** A `TransferPush` to every window. */
+  transfer: "platform:transfer",
 } as const;
 
 export const PLATFORM_PREFIX = "platform:";

@@ -1,9 +1,10 @@
 // How the real shell ends and comes back: quit signals, the login page's close, the last window, a lost Chromium,
 // refused closes, and the dock under the mac profile.
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalCloud } from "../local-cloud/server.js";
 import type { HostWindow } from "../platform/window-host/types.js";
-import { eventually, startTestCloud } from "../shell/testing/shellTesting.js";
+import { eventually, startTestCloud, tempDir } from "../shell/testing/shellTesting.js";
 import { shellHarness, type RunningShell } from "./harness/shellHarness.js";
 
 let cloud: LocalCloud;
@@ -83,7 +84,12 @@ describe("ending", () => {
 
 describe("staying", () => {
   it("under the mac profile outlives its last window, and the dock brings the main window back", async () => {
-    const t = await harness.start({ cloud, env: { QUILBO_PLATFORM_PROFILE: "mac" } });
+    // Without a transfer service: with one, the last window's close ends the shell (transfer-service.test.ts).
+    const noService = join(tempDir("no-service"), "quilbo-service-worker");
+    const t = await harness.start({
+      cloud,
+      env: { QUILBO_PLATFORM_PROFILE: "mac", QUILBO_SERVICE_EXE: noService },
+    });
     const login = t.window("api");
     await pushed(t, login);
     await send(t, login, "MINIMIZE_WINDOW", "start");

@@ -29,6 +29,7 @@ const starting = startShell({
     cwd: process.cwd(),
     display: process.env.DISPLAY,
     runtimeDir: process.env.XDG_RUNTIME_DIR,
+    env: process.env,
   },
 });
 

@@ -11,6 +11,8 @@ export interface ProcessListeners {
   SIGINT: (signal: QuitSignal) => void;
   SIGTERM: (signal: QuitSignal) => void;
   SIGHUP: (signal: QuitSignal) => void;
+  /** The last, synchronous moment of the process. */
+  exit: (code: number) => void;
 }
 
 export type Unsubscribe = () => void;

@@ -1,14 +1,21 @@
 // The composition root: the shell's start-up as one ordered list of steps. `npm start` and tests run the same
 // list; only the entry reads the environment, owns the real process and exits.
 import { mkdirSync } from "node:fs";
-import { release } from "node:os";
+import { homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
+import { PLATFORM_EVENTS } from "../common/bridge.js";
+import { EVENTS } from "../common/events.js";
 import type { InstallSettings } from "../common/node/installSettings.js";
 import type { Log } from "../common/node/log.js";
 import { isAbsent } from "../common/storeAbsent.js";
+import type { TransferStatus } from "../common/channels.js";
 import { createApp, type App } from "../platform/app.js";
+import { createContextMenu } from "../platform/contextMenu.js";
 import { createDialogs } from "../platform/dialogs.js";
 import { createDock, type Dock } from "../platform/dock.js";
+import { downloadsFolder } from "../platform/downloadsFolder.js";
+import { createFileManager } from "../platform/fileManager.js";
+import { machineIdentity } from "../platform/machineIdentity.js";
 import { createOpener } from "../platform/opener.js";
 import { resolveProfile, type PlatformProfile } from "../platform/profile.js";
 import { createSecretProtection } from "../platform/secret-protection.js";
@@ -20,10 +27,16 @@ import {
   type HostWindow,
   type LaunchedWindowHost,
 } from "../platform/window-host/index.js";
+import { createJsonFiles } from "./channels/jsonFiles.js";
+import { absentModules } from "./channels/laterSteps.js";
+import { createRedirectResolver } from "./channels/redirectResolver.js";
+import { registerIpcMain } from "./channels/registerIpcMain.js";
 import { createControlServer } from "./control-server.js";
+import { createFolderScan } from "./folder-scan/folderScan.js";
 import { logFolder, openShellLog } from "./log.js";
 import { readManifest, userAgent } from "./manifest.js";
 import { createNet, findAvailablePort } from "./net/index.js";
+import { trustedAuthorities } from "./net/net.js";
 import { QUIT_SIGNALS, type ProcessHandlers } from "./processHandlers.js";
 import { createCrashClient, setCrashUserScope } from "./reporting/crash.js";
 import { createCrashDialog } from "./reporting/crash-dialog.js";
@@ -31,6 +44,7 @@ import { createErrorLog, type ErrorLog } from "./reporting/error-log.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./reporting/fatal-handlers.js";
 import type { MessageBox } from "./shellWindows.js";
 import { openConfigStore, type ConfigStore } from "./store/configStore.js";
+import { createTransferProcess, serviceCommand, type TransferProcess } from "./transfer-process/index.js";
 import { getMachineId } from "./windows/pageLocations.js";
 import { storeMirror } from "./windows/storeMirror.js";
 import { createWindowFactory, type WindowFactory } from "./windows/windowFactory.js";
@@ -57,6 +71,8 @@ export interface ShellState {
   ua: string;
   /** The update helper has reported its start. */
   asarGoExe: boolean;
+  /** The pages' transfer flags, which the installer updater reads at each check. */
+  transferStatus: TransferStatus;
 }
 
 /** What the entry knows of its process. */
@@ -68,6 +84,8 @@ export interface ProcessFacts {
   display?: string;
   /** The folder of the single-instance socket; else a private one in the system's temporary folder. */
   runtimeDir?: string;
+  /** The environment the transfer service inherits; by default none. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface StartShellOptions {
@@ -91,6 +109,7 @@ export interface ShellHandle {
   windows: WindowFactory;
   profile: PlatformProfile;
   dock: Dock;
+  transfer: TransferProcess;
   /** Disposes of servers, listeners, timers and Chromium, the reverse of the start, without exiting. */
   close(): Promise<void>;
 }
@@ -217,7 +236,7 @@ export async function startShell({
     store.loadAll();
     const net = createNet({ settings, store, log });
     closers.push(() => net.close());
-    // The request channel `devPortChange` → net.devPortChange (later).
+    // The request channel `devPortChange` → net.devPortChange comes with the other channels (ready step 7).
     const errorLog = createErrorLog({
       store,
       logAgentUrl: settings.logAgentUrl,
@@ -228,9 +247,43 @@ export async function startShell({
     const profile = resolveProfile({ setting: settings.platformProfile });
     const dock = createDock(profile);
     // dllError starts at 0; the native libraries' step may set it.
-    const state: ShellState = { port: 0, proxyPort: 0, dllError: 0, ua: "", asarGoExe: false };
+    const state: ShellState = {
+      port: 0,
+      proxyPort: 0,
+      dllError: 0,
+      ua: "",
+      asarGoExe: false,
+      transferStatus: { uploadStatus: false, downloadStatus: false },
+    };
     /** The windows come with the platform; the server and the second start ask for them before that. */
-    const late: { windows?: WindowFactory } = {};
+    const late: { windows?: WindowFactory; host?: LaunchedWindowHost } = {};
+    const pagesListening = deferred<void>();
+    const transfer = createTransferProcess({
+      command: serviceCommand({
+        systemType: profile.systemType,
+        installDir: settings.installDir,
+        override: settings.serviceExe,
+        nodePath: process.execPath,
+      }),
+      env: facts.env ?? {},
+      userData: settings.userData,
+      pagesPort: () => state.port,
+      store,
+      errorLog,
+      pages: {
+        pushTransfer(record) {
+          for (const window of late.host?.windows() ?? []) window.push(PLATFORM_EVENTS.transfer, record);
+        },
+        pushWorkClose() {
+          const main = late.windows?.registry.win;
+          if (main !== undefined && !main.isDestroyed()) main.push(EVENTS.workClose);
+        },
+        refreshStartData: () => late.host?.publishStore(),
+      },
+      log,
+    });
+    closers.push(() => transfer.close());
+    closers.push(processHandlers.on("exit", () => transfer.signalStop()));
 
     // System set-up `handleInitSystem` (later).
 
@@ -238,7 +291,9 @@ export async function startShell({
     store.mainSave("staticHost", `https://${settings.staticHost}`);
     const proxyListening = deferred<number>();
     void net.handleGetHostUrl().then(async () => {
-      // The transfer service starts here, `handleStartService` (later).
+      // The service's only origin is the local server's, so it starts once that port is known too.
+      await pagesListening.promise;
+      void transfer.handleStartService();
       await proxyListening.promise;
       // The update schedule begins here, `startUpdaterSchedule` (later): its first check goes through the proxy.
     });
@@ -270,6 +325,7 @@ export async function startShell({
     });
     closers.push(() => control.close());
     state.port = await control.listen(state.port);
+    pagesListening.resolve();
 
     // Uncaught exceptions are handled from the first step on (installFatalHandlers above).
 
@@ -293,6 +349,7 @@ export async function startShell({
           winVersion: profile.release,
           win7: String(profile.majorVersion),
         },
+        liveStartData: () => ({ transfer: transfer.transferRecord() }),
         storeMirror: (window) => storeMirror(store, window),
         openExternal: (url) => opener.openExternal(url),
         taskbar: createTaskbar(),
@@ -300,6 +357,7 @@ export async function startShell({
       }),
     );
     closers.push(() => host.close());
+    late.host = host;
     const storeChanges = store.onChange(() => host.publishStore());
     closers.push(() => storeChanges.dispose());
 
@@ -324,10 +382,22 @@ export async function startShell({
     // Application events. Pop-ups of pages ("web contents created") are the window host's to police.
     host.onAllWindowsClosed(() => {
       if (!profile.isMac) void app.quit();
+      else if (transfer.isRunning()) {
+        void transfer.stopTransferService().then(() => {
+          dock.hide();
+          return app.exit();
+        });
+      }
     });
     app.onBeforeQuit(async () => {
-      // The tray is destroyed here, `destroyTray` (later); a running transfer service is killed (later).
+      // The tray is destroyed here, `destroyTray` (later).
       await factory.closeMainWindow();
+    });
+    app.onBeforeQuit(async () => {
+      if (!transfer.isRunning()) return;
+      await transfer.stopTransferService();
+      // The quit then ends with 0.
+      if (profile.isMac) dock.hide();
     });
     dock.onActivate(() => {
       void factory.restoreMainWindow().catch((err: unknown) => log.warn({ err }, "main window not restored"));
@@ -362,7 +432,46 @@ export async function startShell({
     proxyListening.resolve(state.proxyPort);
     // 6. The login window: the main window that events go to.
     await factory.createWindow("api");
-    // 7. The request channels `registerIpcMain` (later). 8. The tray `setUpTray` (later).
+    // 7. The request channels.
+    const folderScan = createFolderScan({
+      mainWindow: () => factory.registry.win,
+      chooseFolder: (options) => dialogs.chooseFolder(options),
+      profile,
+      timeoutMs: settings.folderScanTimeoutMs,
+      log,
+    });
+    closers.push(() => folderScan.close());
+    const redirects = createRedirectResolver({
+      resolve: (host, ms) => net.handleDnsIp(host, ms),
+      ca: trustedAuthorities(settings.extraCa),
+      log,
+    });
+    closers.push(() => redirects.close());
+    const display = settings.headless ? undefined : facts.display;
+    registerIpcMain({
+      host,
+      net,
+      store,
+      windows: factory,
+      opener,
+      fileManager: createFileManager({ opener, log }),
+      contextMenu: createContextMenu({ log, display, answers: settings.menuAnswers }),
+      downloadsFolder: () => downloadsFolder({ home: homedir() }),
+      jsonFiles: createJsonFiles({ installDir: settings.installDir, userData: settings.userData, log }),
+      redirects,
+      folderScan,
+      transfer,
+      later: absentModules(() => machineIdentity()),
+      profile,
+      installDir: settings.installDir,
+      tempDir: tmpdir(),
+      setTransferStatus: (status) => {
+        state.transferStatus = status;
+      },
+      exitNow,
+      log,
+    });
+    // 8. The tray `setUpTray` (later).
     // 9. The lock-screen events (later; Windows only).
 
     return {
@@ -377,6 +486,7 @@ export async function startShell({
       windows: factory,
       profile,
       dock,
+      transfer,
       close,
     };
   } catch (err) {

@@ -151,8 +151,22 @@ export const SETTINGS = {
     fromText: JSON.parse,
     default: () => undefined,
   }),
+  /** Tests: scripted context-menu choices, in order (the label taken, or null for a menu closed). */
+  menuAnswers: row({
+    schema: z.array(z.union([z.string(), z.null()])).optional(),
+    fromText: JSON.parse,
+    default: () => undefined,
+  }),
   /** Tests: the opener appends each address to this file instead of starting the system's opener. */
   openerLog: row({ schema: absolutePath.optional(), default: () => undefined }),
+  /** How long a folder scan may run before it counts as failed, in milliseconds. */
+  folderScanTimeoutMs: row({
+    schema: z.number().int().min(1),
+    fromText: Number,
+    default: () => 5 * 60 * 1000,
+  }),
+  /** The transfer service's executable; by default quilbo-service-worker(.exe) in the installation folder. */
+  serviceExe: row({ schema: absolutePath.optional(), default: () => undefined }),
   /** Which system's behaviour runs; by default the real system's (see platform/profile.ts). */
   platformProfile: row({ schema: z.enum(PLATFORM_PROFILES).optional(), default: () => undefined }),
 } satisfies Record<string, Row<unknown>>;

@@ -81,27 +81,26 @@ export function shellHarness(): ShellHarness {
     async start({ cloud, env = {}, userData = mkdtempSync(join(tmpdir(), "quilbo-e2e-user-data-")) }) {
       built ??= import(pathToFileURL(BUILT_STARTUP).href) as Promise<typeof Startup>;
       const { startShell } = await built;
-      const settings = readInstallSettings({
-        env: {
-          PATH: process.env.PATH,
-          ...(process.env.QUILBO_CHROMIUM === undefined
-            ? {}
-            : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
-          ...cloud.settingsEnv(),
-          QUILBO_USER_DATA: userData,
-          QUILBO_PAGES_DIR: FIXTURE_PAGES,
-          QUILBO_HEADLESS: "1",
-          QUILBO_WORK_AREA: DEFAULT_WORK_AREA,
-          ...env,
-        },
-      });
+      const shellEnv: NodeJS.ProcessEnv = {
+        PATH: process.env.PATH,
+        ...(process.env.QUILBO_CHROMIUM === undefined
+          ? {}
+          : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
+        ...cloud.settingsEnv(),
+        QUILBO_USER_DATA: userData,
+        QUILBO_PAGES_DIR: FIXTURE_PAGES,
+        QUILBO_HEADLESS: "1",
+        QUILBO_WORK_AREA: DEFAULT_WORK_AREA,
+        ...env,
+      };
+      const settings = readInstallSettings({ env: shellEnv });
       const exits: number[] = [];
       const stand = new EventEmitter();
       const shell = await startShell({
         settings,
         exit: (code) => exits.push(code),
         processHandlers: ownProcessHandlers(stand),
-        process: { argv: [], cwd: userData },
+        process: { argv: [], cwd: userData, env: shellEnv },
       });
       running.push(shell);
       const logLines = (): LogLine[] =>

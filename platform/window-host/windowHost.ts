@@ -37,6 +37,8 @@ export interface WindowHostOptions extends ChromiumOptions {
   /** The built page script (`readPageScript`). */
   pageScript: string;
   startData: StartDataBase;
+  /** Start data that changes during the run (the transfer service's record), read at each registration. */
+  liveStartData?: () => Partial<StartData>;
   /** What the window's page gets of config.json. */
   storeMirror: (window: HostWindow) => StoreMirrorData;
   /** The system's browser, for pop-ups and navigations off our origin. */
@@ -178,6 +180,7 @@ async function startHost(browser: Browser, options: WindowHostOptions): Promise<
   function startData(window: HostWindow, extra: Partial<StartData>): StartData {
     return {
       ...extra,
+      ...options.liveStartData?.(),
       ...options.startData,
       windowId: window.id,
       windowName: window.name,

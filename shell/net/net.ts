@@ -50,7 +50,7 @@ export interface Net {
 }
 
 /** The system's authorities, and the installation's extra one (the only way a test CA is trusted). */
-function trustedAuthorities(extraCa: string | undefined): string[] {
+export function trustedAuthorities(extraCa: string | undefined): string[] {
   return extraCa === undefined ? [...rootCertificates] : [...rootCertificates, readFileSync(extraCa, "utf8")];
 }
 

@@ -1,0 +1,7 @@
+export { serviceCommand, type ServiceCommand } from "./executable.js";
+export {
+  createTransferProcess,
+  type TransferPages,
+  type TransferProcess,
+  type TransferProcessDeps,
+} from "./transferProcess.js";
