@@ -50,6 +50,7 @@ import { storeMirror } from "./windows/storeMirror.js";
 import { createWindowFactory, type WindowFactory } from "./windows/windowFactory.js";
 import { installWindowMessages } from "./windows/windowMessages.js";
 import { registerWindowOperations } from "./windows/windowOperations.js";
+import { deferred } from "../common/deferred.js";
 
 /** The proxy's port: upward from a random start above 30000 and at most 49159 (the range is given high first). */
 export const PROXY_PORT_SEARCH = { start: 49159, upper: 30000 } as const;
@@ -116,19 +117,6 @@ export interface ShellHandle {
 
 export class StartupStoppedError extends Error {
   override name = "StartupStoppedError";
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 /** Ready step 4: the user agent from the manifest, then the start-up keys in their order. */

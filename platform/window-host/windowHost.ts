@@ -22,6 +22,7 @@ import {
 } from "./chromiumWindow.js";
 import { existsInside, pathRequest, readdirInside, statInside } from "./grantedFs.js";
 import type { HostWindow, Sender, Size, WindowHost } from "./types.js";
+import { deferred, type Deferred } from "../../common/deferred.js";
 
 /** How long a pop-up the host opened may take to appear before it makes a browser window instead. */
 const POPUP_TIMEOUT_MS = 10_000;
@@ -61,19 +62,6 @@ function parsed<T>(schema: z.ZodType<T>, payload: unknown): T {
   const result = schema.safeParse(payload);
   if (!result.success) throw new Error("bad payload");
   return result.data;
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
