@@ -52,7 +52,7 @@ describe("ending", () => {
     async (signal) => {
       const t = await harness.start({ cloud });
       const login = t.window("api");
-      const closed = new Promise<void>((resolve) => login.on("closed", resolve));
+      const closed = new Promise<void>((resolve) => login.on("closed", () => resolve()));
       t.process.emit(signal, signal);
       await closed;
       await ended(t);
@@ -121,6 +121,22 @@ describe("staying", () => {
       true,
       "normal",
     ]);
+  });
+
+  it("counts a main window Chromium closed by itself as hidden, and restoring creates it again", async () => {
+    const t = await harness.start({ cloud });
+    const main = await t.shell.windows.createWindow("start");
+    await pushed(t, main);
+    await t.window("api").destroy();
+    // Closed without the leave-page question, as Chromium does when the page saw no user action.
+    await (await t.page(main)).close({ runBeforeUnload: false });
+    await eventually(() => expect(main.isDestroyed()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.exits).toEqual([]);
+
+    await t.shell.windows.restoreMainWindow();
+    const again = t.shell.windows.registry.win;
+    expect([again === main, again?.name, again?.isDestroyed()]).toEqual([false, "start", false]);
   });
 
   it("CLOSE_WINDOW from the main window minimises it and takes it off the taskbar", async () => {

@@ -61,8 +61,8 @@ export interface ChromiumWindow extends HostWindow {
   /** Opens a pop-up named `name` from this window's document, which the host takes as a new window. */
   openPopup(name: string): Promise<void>;
   gone(reason: string): void;
-  /** The target is gone; the window leaves the registry. */
-  destroyed(): void;
+  /** The target is gone; the window leaves the registry. True when Chromium closed it, not the host. */
+  destroyed(): boolean;
 }
 
 type ListenerSets = { [E in keyof HostWindowEvents]: Set<HostWindowEvents[E]> };
@@ -454,13 +454,14 @@ export function createChromiumWindow(
       emit("gone", reason);
     },
     destroyed() {
-      if (isDestroyed) return;
+      if (isDestroyed) return false;
       isDestroyed = true;
       transport.dispose();
       contexts.dispose();
       taskbar.remove(id);
       markClosed();
-      emit("closed");
+      emit("closed", !closing);
+      return !closing;
     },
   };
 

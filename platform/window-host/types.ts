@@ -51,8 +51,11 @@ export interface HostWindowEvents {
   loadFailed: (url: string) => void;
   /** A close the host vetoed (the user or the page asked); the shell decides what follows. */
   closeRequested: () => void;
-  /** Destroyed: it left the host's list. */
-  closed: () => void;
+  /**
+   * Destroyed: it left the host's list. `lost` when Chromium closed it by itself (the user closed it and no
+   * leave-page question came); such a window counts as hidden, and the shell may create it again.
+   */
+  closed: (lost: boolean) => void;
 }
 
 export interface HostWindow {

@@ -208,8 +208,9 @@ async function startHost(browser: Browser, options: WindowHostOptions): Promise<
     if (window === undefined) return;
     byTarget.delete(targetId);
     windows.delete(window.id);
-    window.destroyed();
-    if (windows.size === 0 && !closing) for (const listener of [...allClosedListeners]) listener();
+    // A window Chromium closed by itself counts as hidden: the application goes on without it.
+    const lost = window.destroyed();
+    if (windows.size === 0 && !closing && !lost) for (const listener of [...allClosedListeners]) listener();
   });
   browser.on("disconnected", () => {
     if (closing) return;

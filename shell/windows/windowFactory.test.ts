@@ -231,4 +231,25 @@ describe("close requests, hiding and restoring", () => {
       expect([window.currentState, window.isHidden(), window.isOnTaskbar()]).toEqual(["normal", false, true]);
     },
   );
+
+  it("creates again a main window that Chromium closed by itself, and keeps the application without it", async () => {
+    const t = factorySetUp();
+    let allClosed = 0;
+    t.host.onAllWindowsClosed(() => (allClosed += 1));
+    const first = await t.open("start");
+    first.lose();
+    expect(allClosed).toBe(0);
+    await t.factory.restoreMainWindow();
+    const again = t.factory.registry.win;
+    expect(again).not.toBe(first);
+    expect([again?.name, again?.isDestroyed()]).toEqual(["start", false]);
+  });
+
+  it("does not create again a window the shell destroyed", async () => {
+    const t = factorySetUp();
+    const window = await t.open("start");
+    await window.destroy();
+    await t.factory.restoreMainWindow();
+    expect(t.host.all).toEqual([]);
+  });
 });

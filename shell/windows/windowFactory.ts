@@ -94,6 +94,8 @@ export function createWindowFactory({
   exitNow,
   log,
 }: WindowFactoryDeps): WindowFactory {
+  /** The name of a main window Chromium closed by itself, until it is created again. */
+  let lostMain: string | undefined;
   const registry: WindowRegistry = {
     win: undefined,
     suspensionWin: undefined,
@@ -146,8 +148,10 @@ export function createWindowFactory({
   function wire(window: HostWindow): void {
     // The key filter (1) and the veto of user resizes below the main window's size (4) live in the page
     // script and the host; what follows is the shell's part, in the order the wiring runs.
-    window.on("closed", () => {
+    window.on("closed", (lost) => {
       if (registry.byName.get(window.name) === window) registry.byName.delete(window.name);
+      // A main window that Chromium closed by itself counts as hidden: restoring creates it again.
+      if (lost && window === registry.win && !registry.closing) lostMain = window.name;
     });
     window.on("gone", (reason) => askQuitOrReload(window, PAGE_GONE_TEXT + reason));
     if (CRASH_DIALOG_WINDOWS.has(window.name)) crashDialog.addCrashListener(watched(window));
@@ -168,6 +172,17 @@ export function createWindowFactory({
     else registry.win = window;
   }
 
+  async function createWindow(name: string): Promise<HostWindow> {
+    if (!isWindowName(name)) {
+      const error = new Error(`no handler for ${name}!`);
+      log.error({ name }, error.message);
+      throw error;
+    }
+    const window = await WINDOW_FACTORIES[name](host, { startWinStyle: registry.startWinStyle });
+    wire(window);
+    return window;
+  }
+
   function handleGetHomeWin(title: string = HOME_TITLE): HostWindow | undefined {
     return host.windows().findLast((window) => !window.isDestroyed() && window.title === title);
   }
@@ -177,16 +192,7 @@ export function createWindowFactory({
     hideWindow,
     handleGetHomeWin,
 
-    async createWindow(name) {
-      if (!isWindowName(name)) {
-        const error = new Error(`no handler for ${name}!`);
-        log.error({ name }, error.message);
-        throw error;
-      }
-      const window = await WINDOW_FACTORIES[name](host, { startWinStyle: registry.startWinStyle });
-      wire(window);
-      return window;
-    },
+    createWindow,
 
     handleGetWinStyle() {
       // A narrow work area gives the main window its whole size; a low one alone changes nothing.
@@ -195,7 +201,11 @@ export function createWindowFactory({
     },
 
     async restoreMainWindow() {
-      const window = registry.win;
+      let window = registry.win;
+      if (window?.isDestroyed() === true && lostMain === window.name) {
+        lostMain = undefined;
+        window = await createWindow(window.name);
+      }
       if (window === undefined || window.isDestroyed()) return;
       // Restored first: a minimised window takes no size.
       await window.setState("normal");

@@ -35,6 +35,8 @@ export interface FakeWindow extends HostWindow {
   position: { x: number; y: number };
   currentState: WindowState;
   buttonsVisible: boolean;
+  /** Chromium closes the window by itself, as when the user closes it without a leave-page question. */
+  lose(): void;
 }
 
 export interface FakeWindowHost extends WindowHost {
@@ -75,15 +77,17 @@ export function fakeWindowHost(): FakeWindowHost {
     let resizable = spec.resizable;
     let onTop = spec.alwaysOnTop;
 
-    const end = (how: string) => () => {
-      window.calls.push(how);
-      if (destroyed) return settled();
-      destroyed = true;
-      host.all.splice(host.all.indexOf(window), 1);
-      for (const listener of listeners.closed) listener();
-      if (host.all.length === 0) for (const listener of allClosed) listener();
-      return settled();
-    };
+    const end =
+      (how: string, lost = false) =>
+      () => {
+        window.calls.push(how);
+        if (destroyed) return settled();
+        destroyed = true;
+        host.all.splice(host.all.indexOf(window), 1);
+        for (const listener of listeners.closed) listener(lost);
+        if (host.all.length === 0 && !lost) for (const listener of allClosed) listener();
+        return settled();
+      };
     const record = (call: string) => window.calls.push(call);
 
     const window: FakeWindow = {
@@ -169,6 +173,7 @@ export function fakeWindowHost(): FakeWindowHost {
         record("reload");
         return settled();
       },
+      lose: () => void end("lost", true)(),
       close: end("close"),
       destroy: end("destroy"),
       clearStoredData() {
