@@ -1,6 +1,7 @@
 // Who may talk to a loopback server: only requests addressed to it by a loopback name (no DNS rebinding),
 // and, when a browser sends an Origin, only the pages' own origin.
 import type { IncomingHttpHeaders } from "node:http";
+import { pageOrigin } from "../pageAddress.js";
 
 export interface LoopbackGuardOptions {
   /** The port the checked server listens on. */
@@ -16,9 +17,7 @@ export type LoopbackVerdict = { ok: true } | { ok: false; status: 403; refused: 
 
 const SAME_ORIGIN_FETCH_SITES: readonly string[] = ["same-origin", "none"];
 
-export function pageOrigin(pagesPort: number): string {
-  return `http://localhost:${pagesPort}`;
-}
+export { pageOrigin };
 
 export function checkLoopbackRequest(
   headers: IncomingHttpHeaders,

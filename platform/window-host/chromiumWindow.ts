@@ -17,6 +17,7 @@ import { createWindowTransport } from "../transport/windowTransport.js";
 import { createGrantedRoots, type GrantedRoots } from "./grantedFs.js";
 import { pageScriptSource } from "./pageScriptFile.js";
 import type { Bounds, HostWindow, HostWindowEvents, Size, WindowSpec, WindowState } from "./types.js";
+import { routeAddress } from "../../common/pageAddress.js";
 
 /** The names the host gives the pop-ups it opens as windows. */
 export const HOST_POPUP_PREFIX = "quilbo-window-";
@@ -81,7 +82,7 @@ export function createChromiumWindow(
 ): ChromiumWindow {
   const { browser, origin, log, taskbar } = deps;
   const { name, title } = spec;
-  const address = `${origin}/#/${spec.route}`;
+  const address = routeAddress(origin, spec.route);
   const listeners: ListenerSets = {
     load: new Set(),
     domReady: new Set(),

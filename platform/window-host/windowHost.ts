@@ -23,6 +23,7 @@ import {
 import { existsInside, pathRequest, readdirInside, statInside } from "./grantedFs.js";
 import type { HostWindow, Sender, Size, WindowHost } from "./types.js";
 import { deferred, type Deferred } from "../../common/deferred.js";
+import { pageOrigin } from "../../common/pageAddress.js";
 
 /** How long a pop-up the host opened may take to appear before it makes a browser window instead. */
 const POPUP_TIMEOUT_MS = 10_000;
@@ -99,7 +100,7 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Laun
 
 async function startHost(browser: Browser, options: WindowHostOptions): Promise<LaunchedWindowHost> {
   const { log, taskbar } = options;
-  const origin = `http://localhost:${options.port}`;
+  const origin = pageOrigin(options.port);
   const browserSession = await browser.target().createCDPSession();
   const connection = browserSession.connection() as Connection;
   await browserSession.send("Target.setDiscoverTargets", { discover: true });

@@ -12,6 +12,7 @@ import { createErrorOutput } from "./errorOutput.js";
 import type { ServiceCommand } from "./executable.js";
 import { createLineSplitter } from "./lineSplitter.js";
 import { parsePortLine } from "./portLine.js";
+import { pageOrigin } from "../../common/pageAddress.js";
 
 export const START_LOG = "exePathUrl---------";
 export const STARTED_LOG = "transfer service started";
@@ -209,7 +210,7 @@ export function createTransferProcess({
         env: {
           ...env,
           [SERVICE_ENV.key]: key,
-          [SERVICE_ENV.origin]: `http://localhost:${pagesPort()}`,
+          [SERVICE_ENV.origin]: pageOrigin(pagesPort()),
           [SERVICE_ENV.data]: userData,
         },
         // Standard input stays open: the service ends when it closes, so it never outlives the shell.
