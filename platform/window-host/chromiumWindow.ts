@@ -191,7 +191,10 @@ export function createChromiumWindow(
     scripts = scripts
       .then(async () => {
         if (scriptId !== undefined) {
-          await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: scriptId });
+          // Chromium may have dropped the old registration already; the new one must go in regardless.
+          await session
+            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: scriptId })
+            .catch(() => undefined);
         }
         scriptId = (await session.send("Page.addScriptToEvaluateOnNewDocument", { source })).identifier;
       })
