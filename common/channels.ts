@@ -36,7 +36,7 @@ export interface RequestChannels {
   createRightMenu: Call<None, undefined>;
   closeSuspensionWin: Call<None, undefined>;
   /** The mount library's integer result; 0 without the library. */
-  mountDesc: Call<JsonText, number>;
+  mountDesc: Call<JsonText, number | undefined>;
   handleRightMenuFile: Call<JsonText, undefined>;
   handlePageLog: Call<string, undefined>;
   handleHardClose: Call<None, undefined>;

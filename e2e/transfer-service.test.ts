@@ -6,6 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PLATFORM_EVENTS } from "../common/bridge.js";
+import { readInstallSettings } from "../common/node/installSettings.js";
+import { sign } from "../common/signing.js";
 import { EVENTS } from "../common/events.js";
 import type { TransferRecord } from "../common/transferServiceStart.js";
 import type { LocalCloud } from "../local-cloud/server.js";
@@ -131,7 +133,13 @@ describe("as `npm start` runs it", () => {
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(readFileSync(`/proc/${servicePid}/cmdline`, "utf8")).not.toContain(key);
     expect(filesHolding(home, key ?? "")).toEqual([]);
-    const ok = await rawRequest(port, { path: "/svc/config", headers: { "x-quilbo-svc-key": key ?? "" } });
+    // With the secret and a signature (no configuration yet, so platform and version sign as ""), it answers.
+    const constant = readInstallSettings({ env: process.env }).signingConstant.reveal();
+    const sing = sign("GET/svc/count", { platform: "", appVersion: "", constant });
+    const ok = await rawRequest(port, {
+      path: "/svc/count",
+      headers: { "x-quilbo-svc-key": key ?? "", sing },
+    });
     expect(ok.status).toBe(200);
 
     child.kill("SIGTERM");

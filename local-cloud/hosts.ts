@@ -13,6 +13,8 @@ export interface DefaultHosts {
   environments: EnvironmentTable;
   staticHost: string;
   serviceDomains: string[];
+  fileHostUpload: string;
+  fileHostDownload: string;
 }
 
 export function defaultHosts(): DefaultHosts {
@@ -20,12 +22,23 @@ export function defaultHosts(): DefaultHosts {
     environments: SETTINGS.environments.schema.parse(SETTINGS.environments.default(NO_CONTEXT)),
     staticHost: SETTINGS.staticHost.schema.parse(SETTINGS.staticHost.default(NO_CONTEXT)),
     serviceDomains: SETTINGS.serviceDomains.schema.parse(SETTINGS.serviceDomains.default(NO_CONTEXT)),
+    fileHostUpload: SETTINGS.fileHostUpload.schema.parse(SETTINGS.fileHostUpload.default(NO_CONTEXT)),
+    fileHostDownload: SETTINGS.fileHostDownload.schema.parse(SETTINGS.fileHostDownload.default(NO_CONTEXT)),
   };
 }
 
 /** Every name the leaf certificate carries unless told otherwise. */
 export function defaultCertificateNames(): string[] {
-  const { environments, staticHost } = defaultHosts();
+  const { environments, staticHost, fileHostUpload, fileHostDownload } = defaultHosts();
   const names = ENVIRONMENT_NAMES.map((name) => environments[name].host);
-  return [...new Set([...names, staticHost, DISCOVERY_DOMAIN, DISCOVERY_STATIC_DOMAIN])];
+  return [
+    ...new Set([
+      ...names,
+      staticHost,
+      fileHostUpload,
+      fileHostDownload,
+      DISCOVERY_DOMAIN,
+      DISCOVERY_STATIC_DOMAIN,
+    ]),
+  ];
 }

@@ -46,6 +46,7 @@ const env = parsed.data;
 const cloud = await startLocalCloud({
   dataDir: env.QUILBO_CLOUD_DATA ?? join(settings.userData, "local-cloud"),
   logAgentProof: settings.logAgentProof.reveal(),
+  signingConstant: settings.signingConstant.reveal(),
   httpPort: env.QUILBO_CLOUD_HTTP_PORT,
   httpsPort: env.QUILBO_CLOUD_HTTPS_PORT,
   dnsPorts: { public: env.QUILBO_CLOUD_DNS_PUBLIC_PORTS, own: env.QUILBO_CLOUD_DNS_OWN_PORT },

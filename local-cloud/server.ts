@@ -4,9 +4,10 @@ import { createServer as createHttpsServer } from "node:https";
 import { join } from "node:path";
 import express from "express";
 import { ENVIRONMENT_NAMES } from "../common/environments.js";
-import { envName } from "../common/node/installSettings.js";
+import { envName, SETTINGS } from "../common/node/installSettings.js";
 import { apiErrorHandler, createApiRouter } from "./api.js";
 import { loadOrCreateCertificates } from "./certs.js";
+import { API_PREFIXES, createCloudData, type DataControls } from "./data/index.js";
 import { startDnsStandIns, type DnsBehaviour, type DnsRole } from "./dns.js";
 import { defaultCertificateNames, defaultHosts } from "./hosts.js";
 import { closeServer, listen } from "./listen.js";
@@ -21,6 +22,12 @@ export type { RequestLogEntry } from "./requestLog.js";
 export type { DiscoveryReply } from "./standins/discovery.js";
 export type { AgentRecord } from "./standins/logAgent.js";
 export { DISCOVERY_DOMAIN, DISCOVERY_STATIC_DOMAIN } from "./hosts.js";
+export type { DataControls, DataLogEntry, SeedFile } from "./data/index.js";
+
+// The settings row's default, which depends on nothing in the context.
+const DEFAULT_SIGNING_CONSTANT = SETTINGS.signingConstant.schema.parse(
+  SETTINGS.signingConstant.default({ env: {}, projectRoot: "", earlier: {} }),
+);
 
 export interface LocalCloudOptions {
   /** Where certificates (and later the database and blobs) live. */
@@ -36,6 +43,8 @@ export interface LocalCloudOptions {
   crashPort?: number;
   /** Names the leaf certificate carries besides localhost and 127.0.0.1; default: every default host. */
   hostNames?: string[];
+  /** The constant `auth-key` signatures are made with; default: the installation's default. */
+  signingConstant?: string;
 }
 
 export interface LocalCloud {
@@ -56,6 +65,8 @@ export interface LocalCloud {
   requests(): RequestLogEntry[];
   agentRecords(): AgentRecord[];
   crashBodies(): string[];
+  /** Test controls of users, tokens, files, shares, throttling and traffic. */
+  data: DataControls;
   close(): Promise<void>;
 }
 
@@ -84,13 +95,25 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const crash = await startCrashCollector(options.crashPort ?? 0);
     closers.push(crash.close);
 
+    let httpsPort = 0;
+    const cloudData = createCloudData({
+      dataDir: options.dataDir,
+      signingConstant: options.signingConstant ?? DEFAULT_SIGNING_CONSTANT,
+      uploadBase: () => `https://${hosts.fileHostUpload}:${httpsPort}`,
+      downloadBase: () => `https://${hosts.fileHostDownload}:${httpsPort}`,
+    });
+    closers.push(() => Promise.resolve(cloudData.close()));
+
     const requestLog = createRequestLog();
     const app = express();
     app.disable("x-powered-by");
+    app.use("/__test/data", cloudData.controlRoutes);
     app.use(
       "/__test",
       createTestHooks({ requestLog, agentRecords: logAgent.records, crashBodies: crash.bodies }),
     );
+    app.use(API_PREFIXES, cloudData.api);
+    app.use(cloudData.data);
     app.use(createApiRouter());
     app.use(apiErrorHandler);
     const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -102,7 +125,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const httpPort = await listen(http, options.httpPort ?? 0);
     closers.push(() => closeServer(http));
     const https = createHttpsServer({ key: certs.keyPem, cert: certs.certPem }, handle);
-    const httpsPort = await listen(https, options.httpsPort ?? 0);
+    httpsPort = await listen(https, options.httpsPort ?? 0);
     closers.push(() => closeServer(https));
 
     const settingsEnv = (): Record<string, string> => {
@@ -112,6 +135,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       return {
         [envName("environments")]: JSON.stringify(environments),
         [envName("staticHost")]: hosts.staticHost,
+        [envName("fileHostUpload")]: hosts.fileHostUpload,
+        [envName("fileHostDownload")]: hosts.fileHostDownload,
         [envName("dnsPublic")]: dns.ports.public.map((port) => `127.0.0.1:${port}`).join(","),
         [envName("dnsOwn")]: `127.0.0.1:${dns.ports.own}`,
         [envName("discoveryUrl")]: discovery.url,
@@ -136,6 +161,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       requests: requestLog.entries,
       agentRecords: logAgent.records,
       crashBodies: crash.bodies,
+      data: cloudData.controls,
       close: closeAll,
     };
   } catch (err) {

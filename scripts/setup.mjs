@@ -14,6 +14,9 @@ const DEBIAN_PACKAGES = [
   { name: "chromium", skip: () => Boolean(process.env.QUILBO_CHROMIUM) },
   // Message boxes and folder dialogs when there is a display.
   { name: "zenity", skip: () => false },
+  // The scheme handler and start-at-login desktop files.
+  { name: "xdg-utils", skip: () => false },
+  { name: "desktop-file-utils", skip: () => false },
 ];
 
 function fail(message) {

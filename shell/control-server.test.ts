@@ -96,6 +96,21 @@ describe("the local server", () => {
     expect(window.pushes).toEqual([["workMessage", "flow"]]);
   });
 
+  it.each(["GET", "POST", "PUT"])(
+    "answers %s of the mount callback with the empty record",
+    async (method) => {
+      window = undefined;
+      const reply = await rawRequest(port, {
+        method,
+        path: CONTROL_PATHS.mountDiscMessage,
+        headers: { "content-type": "application/json" },
+        body: method === "GET" ? undefined : '{"status":1}',
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe('{"code":0,"data":{},"message":"ok"}');
+    },
+  );
+
   it("marks the update helper's start", async () => {
     const before = asarGoStarts;
     const reply = await rawRequest(port, { path: CONTROL_PATHS.asarGoStartMessage });

@@ -112,6 +112,8 @@ describe("the shell's start-up", () => {
       "--disable-extensions",
       "--ignore-gpu-blocklist",
       "--autoplay-policy=no-user-gesture-required",
+      "--max-url-request-len=10485760",
+      `--crash-dumps-dir=${join(settings.userData, "crash-dumps")}`,
     ]);
 
     const echo = await rawRequest(shell.proxyPort, { path: "/__test/echo" });
@@ -233,7 +235,9 @@ describe("the shell's start-up", () => {
   it("takes the single-instance lock first: a second start hands over, exits 0 and changes nothing", async () => {
     const { shell, settings, userData } = await start();
     const generation = shell.store.generation();
-    const listening = loopbackListeners();
+    // Servers of this test process only: other test files listen and stop on the same machine meanwhile.
+    const servers = () => process.getActiveResourcesInfo().filter((kind) => kind === "TCPServerWrap").length;
+    const listening = servers();
     const second = { exits: [] as number[], owner: fakeProcess() };
     await expect(
       startShell({
@@ -244,7 +248,7 @@ describe("the shell's start-up", () => {
     ).rejects.toThrow(StartupStoppedError);
     expect(second.exits).toEqual([0]);
     expect(shell.store.generation()).toBe(generation);
-    expect(loopbackListeners()).toEqual(listening);
+    expect(servers()).toBe(listening);
     expect(second.owner.emitter.listenerCount("SIGTERM")).toBe(0);
     await eventually(() =>
       expect(readFileSync(join(userData, MAIN_LOG_FILE), "utf8")).toContain(

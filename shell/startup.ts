@@ -13,9 +13,8 @@ import { createApp, type App } from "../platform/app.js";
 import { createContextMenu } from "../platform/contextMenu.js";
 import { createDialogs } from "../platform/dialogs.js";
 import { createDock, type Dock } from "../platform/dock.js";
-import { downloadsFolder } from "../platform/downloadsFolder.js";
 import { createFileManager } from "../platform/fileManager.js";
-import { machineIdentity } from "../platform/machineIdentity.js";
+import { createNative } from "../platform/native/index.js";
 import { createOpener } from "../platform/opener.js";
 import { resolveProfile, type PlatformProfile } from "../platform/profile.js";
 import { createSecretProtection } from "../platform/secret-protection.js";
@@ -28,6 +27,19 @@ import {
   type LaunchedWindowHost,
 } from "../platform/window-host/index.js";
 import { createJsonFiles } from "./channels/jsonFiles.js";
+import { createCommandLine } from "./commandLine.js";
+import { handOver } from "./handOver.js";
+import { handleInitSystem, MAX_URL_REQUEST_LEN } from "./initSystem.js";
+import { handleWinBreathingPlate } from "./lockScreen.js";
+import { setUpTray } from "./systemTray.js";
+import { createLockEvents } from "../platform/lock-events/index.js";
+import { createLoginItem } from "../platform/login-item/index.js";
+import { listenModelControl } from "../platform/model-control/index.js";
+import { createTray } from "../platform/tray/index.js";
+import { registerUrlScheme } from "../platform/url-scheme/index.js";
+import { launcher, xdgFolders } from "../platform/url-scheme/desktopEntry.js";
+import { createMountDrive } from "./mount.js";
+import { crashDumpsFolder, handleLoadDll } from "./nativeLibraries.js";
 import { absentModules } from "./channels/laterSteps.js";
 import { createRedirectResolver } from "./channels/redirectResolver.js";
 import { registerIpcMain } from "./channels/registerIpcMain.js";
@@ -59,6 +71,7 @@ export const CHROMIUM_SWITCHES: readonly (readonly [name: string, value?: string
   ["disable-extensions"],
   ["ignore-gpu-blocklist"],
   ["autoplay-policy", "no-user-gesture-required"],
+  MAX_URL_REQUEST_LEN,
 ];
 /** The folder of the page scripts in the installation; "../../package.json" from it is the manifest. */
 const PAGE_SCRIPTS_FOLDER = join("shell", "page-scripts");
@@ -173,6 +186,8 @@ export async function startShell({
   mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
   const log = openShellLog(settings);
   fatal.useLog(log);
+  const crashDumps = crashDumpsFolder(settings.userData);
+  process.report.directory = crashDumps;
   const app = createApp({
     end: () => end(0),
     onListenerError: (err) => log.error(err, "a before-quit step failed"),
@@ -273,7 +288,18 @@ export async function startShell({
     closers.push(() => transfer.close());
     closers.push(processHandlers.on("exit", () => transfer.signalStop()));
 
-    // System set-up `handleInitSystem` (later).
+    // 2. System set-up.
+    closers.push(handleInitSystem(store, profile, process.arch, console, log));
+    const ownLauncher = launcher(process.execPath, facts.argv);
+    const folders = xdgFolders(facts.env ?? {});
+    const loginItem = createLoginItem(folders, ownLauncher.command);
+    const commandLine = createCommandLine({
+      store,
+      profile,
+      packaged: ownLauncher.packaged,
+      ownPaths: ownLauncher.command,
+      log,
+    });
 
     // The default static address is stored before discovery starts, so a fast discovery's address stays.
     store.mainSave("staticHost", `https://${settings.staticHost}`);
@@ -287,21 +313,38 @@ export async function startShell({
     });
     processHandlers.allowAnyListenerCount();
 
-    lock.onSecondInstance(() => {
-      void bringForward(late.windows?.registry.win, log).catch((err: unknown) =>
-        log.warn({ err }, "second start: main window not brought forward"),
-      );
-      // The new command line goes to `handleArgv` here (later), which pushes `url-upload` and, on Windows,
-      // `url-download` to the main window.
+    lock.onSecondInstance((second) => {
+      void bringForward(late.windows?.registry.win, log)
+        .catch((err: unknown) => log.warn({ err }, "second start: main window not brought forward"))
+        .then(() => handOver(second.argv, commandLine, late.windows?.registry.win, log));
     });
 
     state.proxyPort = await findAvailablePort(PROXY_PORT_SEARCH.start, PROXY_PORT_SEARCH.upper, true);
     state.port = await findAvailablePort(LOCAL_SERVER_FIRST_PORT, LOCAL_SERVER_FIRST_PORT, false);
 
-    // URL-scheme registration and command-line handling `handleSetUrl` (later).
-    // The native libraries, `handleLoadDll` (later): a failure only sets state.dllError.
-    // The device id comes with the system set-up (later); until then the machine id is empty.
-    setCrashUserScope(crash, store, getMachineId());
+    // 5.7 The scheme handler (on a Linux desktop) and the start's own command line.
+    if (profile.systemType === "linux") {
+      await registerUrlScheme({ folders, command: ownLauncher.command, log }).catch((err: unknown) =>
+        log.error({ err }, "url scheme not registered"),
+      );
+    }
+    commandLine.handleArgv(facts.argv, "init");
+    // 5.8 The native libraries: a failure only sets state.dllError.
+    const native = await createNative({
+      installDir: settings.installDir,
+      userData: settings.userData,
+      home: homedir(),
+      configHome: facts.env?.XDG_CONFIG_HOME,
+      standin: settings.nativeStandin,
+      log,
+    });
+    state.dllError = handleLoadDll(profile, native.libraries);
+    const mount = createMountDrive({ library: () => native.libraries.mount(), log });
+    setCrashUserScope(
+      crash,
+      store,
+      getMachineId(() => native.deviceId),
+    );
 
     const control = createControlServer({
       pagesDir: settings.pagesDir,
@@ -318,6 +361,7 @@ export async function startShell({
     // Uncaught exceptions are handled from the first step on (installFatalHandlers above).
 
     for (const [name, value] of CHROMIUM_SWITCHES) app.appendSwitch(name, value);
+    app.appendSwitch("crash-dumps-dir", crashDumps);
 
     // The platform becomes ready once Chromium is launched with the switches and connected.
     const opener = createOpener({ log, logFile: settings.openerLog });
@@ -356,9 +400,26 @@ export async function startShell({
     });
     const messageBox: MessageBox = (options) => dialogs.messageBox(options);
     const exitNow = (): void => void app.exit();
+    // The tray's quit asks only a page whose renderer still runs.
+    const crashed = new WeakSet<HostWindow>();
+    const watchedHost: LaunchedWindowHost = {
+      ...host,
+      async createWindow(spec) {
+        const window = await host.createWindow(spec);
+        window.on("gone", () => crashed.add(window));
+        window.on("load", () => crashed.delete(window));
+        return window;
+      },
+    };
+    const tray = createTray();
     const factory = createWindowFactory({
-      host,
-      values: { port: () => state.port, proxyPort: () => state.proxyPort, dllError: () => state.dllError },
+      host: watchedHost,
+      values: {
+        port: () => state.port,
+        proxyPort: () => state.proxyPort,
+        dllError: () => state.dllError,
+        shareLink: () => commandLine.shareLink(),
+      },
       profile,
       messageBox,
       crashDialog: createCrashDialog({ crash, messageBox, exitNow, log }),
@@ -378,7 +439,7 @@ export async function startShell({
       }
     });
     app.onBeforeQuit(async () => {
-      // The tray is destroyed here, `destroyTray` (later).
+      tray.destroy();
       await factory.closeMainWindow();
     });
     app.onBeforeQuit(async () => {
@@ -408,8 +469,14 @@ export async function startShell({
     // Ready steps, once, after both ports are known.
     // 1. The main window's size, clamped to the work area.
     factory.handleGetWinStyle();
-    // 2. Start at login when `autoStart` is stored (later).
-    // 3. `handleGetFilePath` with the command line, mode "init" (later).
+    // 2. Start at login when `autoStart` is stored.
+    if (store.load("autoStart") === true) {
+      await loginItem
+        .setStartAtLogin(true)
+        .catch((err: unknown) => log.warn({ err }, "login item not written"));
+    }
+    // 3. An upload path of the start's command line.
+    commandLine.handleGetFilePath(facts.argv, "init");
     // 4. Awaited so that the proxy has the user agent from its first request on.
     await writeStartupValues(settings, store, state, log);
     // 5. The forwarding proxy; it may move on from the searched port when that was taken meanwhile.
@@ -444,13 +511,11 @@ export async function startShell({
       opener,
       fileManager: createFileManager({ opener, log }),
       contextMenu: createContextMenu({ log, display, answers: settings.menuAnswers }),
-      downloadsFolder: () => downloadsFolder({ home: homedir() }),
       jsonFiles: createJsonFiles({ installDir: settings.installDir, userData: settings.userData, log }),
       redirects,
       folderScan,
       transfer,
-      later: absentModules(() => machineIdentity()),
-      profile,
+      later: { ...absentModules({ native: native.module, mount }), loginItems: loginItem },
       installDir: settings.installDir,
       tempDir: tmpdir(),
       setTransferStatus: (status) => {
@@ -459,8 +524,31 @@ export async function startShell({
       exitNow,
       log,
     });
-    // 8. The tray `setUpTray` (later).
-    // 9. The lock-screen events (later; Windows only).
+    // 8. The tray.
+    await setUpTray({
+      tray,
+      pagesDir: settings.pagesDir,
+      mainWindow: () => factory.registry.win,
+      isCrashed: (window) => crashed.has(window),
+      restoreMainWindow: () => factory.restoreMainWindow(),
+      hardClose: () =>
+        void mount
+          .deleteMountDisc()
+          .catch((err: unknown) => log.warn({ err }, "deleteMountDisc failed"))
+          .then(exitNow),
+      log,
+    });
+    // 9. The lock-screen events (Windows only).
+    const lockEvents = createLockEvents();
+    closers.push(handleWinBreathingPlate(profile, lockEvents, () => factory.registry.win, log));
+    if (settings.modelControl !== undefined) {
+      const control = await listenModelControl({
+        socketPath: settings.modelControl,
+        tray: () => tray,
+        lockEvents,
+      });
+      closers.push(() => control.close());
+    }
 
     return {
       port: state.port,

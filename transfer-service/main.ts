@@ -1,24 +1,92 @@
-// The transfer service's entry (the stand-in until the real service lands): serves on a free loopback port,
-// announces it, and ends when the shell's pipe on its standard input closes or on SIGTERM.
+// The transfer service's entry: reads the start contract from the environment, serves on a free loopback
+// port, announces it first and alone, and ends when the shell's pipe on standard input closes or on SIGTERM.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { rootCertificates } from "node:tls";
+import { createDnsRace, realTimers } from "../common/node/dns-race.js";
+import { readInstallSettings } from "../common/node/installSettings.js";
+import { createLog, type Log } from "../common/node/log.js";
 import { SERVICE_ENV, portAnnouncement } from "../common/transferServiceStart.js";
-import { startStandIn } from "./standInServer.js";
+import { createCore } from "./core.js";
+import {
+  cancelDownload,
+  cancelUpload,
+  createCloudAgent,
+  expandFolder,
+  runDownload,
+  runUpload,
+} from "./engine/index.js";
+import { sendFlowNotice } from "./flowNotice.js";
+import { startServer } from "./server.js";
+
+const RESOLVE_TIMEOUT_MS = 5000;
+const LOG_FILE = "transfer-service.log";
 
 const key = process.env[SERVICE_ENV.key];
 const origin = process.env[SERVICE_ENV.origin];
-if (key === undefined || key === "" || origin === undefined) {
-  process.stderr.write(`transfer service: ${SERVICE_ENV.key} and ${SERVICE_ENV.origin} are required\n`);
+const dataDir = process.env[SERVICE_ENV.data];
+if (key === undefined || key === "" || origin === undefined || dataDir === undefined || dataDir === "") {
+  process.stderr.write(
+    `transfer service: ${SERVICE_ENV.key}, ${SERVICE_ENV.origin} and ${SERVICE_ENV.data} are required\n`,
+  );
   process.exit(1);
 }
 
-const service = await startStandIn({ key, origin });
+const settings = readInstallSettings({ env: process.env });
+const race = createDnsRace({
+  publicServers: settings.dnsPublic,
+  ownServer: settings.dnsOwn,
+  now: Date.now,
+  timers: realTimers,
+});
+const signingConstant = settings.signingConstant.reveal();
+const ca =
+  settings.extraCa === undefined
+    ? [...rootCertificates]
+    : [...rootCertificates, readFileSync(settings.extraCa, "utf8")];
+const dispatcher = createCloudAgent({
+  ca,
+  resolve: async (host) => (await race.resolve(host, RESOLVE_TIMEOUT_MS)).ip,
+});
+let log: Log | undefined;
+const core = createCore({
+  dataDir,
+  signingConstant,
+  engine: {
+    runUpload,
+    runDownload,
+    cancelUpload,
+    cancelDownload: async (task) => {
+      await cancelDownload(task);
+    },
+    expandFolder,
+  },
+  dispatcher,
+  env: process.env,
+  openLog: (folder) =>
+    (log = createLog({ file: join(folder, LOG_FILE), name: "transfer-service", level: "info" })),
+  notifyFlow: sendFlowNotice,
+});
+const server = await startServer({ key, origin, signingConstant, core, log: () => log });
+
 let ending = false;
 const end = (): void => {
   if (ending) return;
   ending = true;
-  void service.close().then(() => process.exit(0));
+  void (async () => {
+    try {
+      await core.close();
+      await server.close();
+      race.close();
+      await dispatcher.close();
+    } catch (error) {
+      log?.error(error, "shutdown failed");
+    }
+    process.exit(0);
+  })();
 };
 process.stdin.on("end", end);
 process.stdin.on("close", end);
 process.stdin.resume();
 process.on("SIGTERM", end);
-process.stdout.write(portAnnouncement(service.port));
+process.stdout.write(portAnnouncement(server.port));

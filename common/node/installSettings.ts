@@ -113,6 +113,9 @@ export const SETTINGS = {
   }),
   environments: row({ schema: environmentTable, fromText: JSON.parse, default: () => DEV_ENVIRONMENTS }),
   staticHost: row({ schema: hostName, default: () => "static.quilbo.test" }),
+  /** The file hosts of uploads (F1) and downloads (F2). */
+  fileHostUpload: row({ schema: hostName, default: () => "f1.quilbo.test" }),
+  fileHostDownload: row({ schema: hostName, default: () => "f2.quilbo.test" }),
   dnsPublic: row({
     schema: z.tuple([resolverAddress, resolverAddress, resolverAddress]),
     fromText: commaList,
@@ -169,6 +172,20 @@ export const SETTINGS = {
   serviceExe: row({ schema: absolutePath.optional(), default: () => undefined }),
   /** Which system's behaviour runs; by default the real system's (see platform/profile.ts). */
   platformProfile: row({ schema: z.enum(PLATFORM_PROFILES).optional(), default: () => undefined }),
+  /** End-to-end runs: the socket that drives the tray and lock-event models; without it nothing listens. */
+  modelControl: row({ schema: absolutePath.optional(), default: () => undefined }),
+  /** End-to-end runs: scripted answers of the native stand-ins, e.g. {"mount":"missing"}. */
+  nativeStandin: row({
+    schema: z
+      .object({
+        system: z.union([z.literal("missing"), z.record(z.string(), z.string())]).optional(),
+        mount: z.union([z.literal("missing"), z.record(z.string(), z.number().int())]).optional(),
+      })
+      .strict()
+      .optional(),
+    fromText: JSON.parse,
+    default: () => undefined,
+  }),
 } satisfies Record<string, Row<unknown>>;
 
 type Rows = typeof SETTINGS;

@@ -27,6 +27,8 @@ export interface ShellOptions {
   env?: Record<string, string>;
   /** A user-data folder of the test's own; else a fresh one. */
   userData?: string;
+  /** The shell's command line; by default none. */
+  argv?: string[];
 }
 
 /** One line of main.log. */
@@ -78,7 +80,12 @@ export function shellHarness(): ShellHarness {
   let built: Promise<typeof Startup> | undefined;
 
   return {
-    async start({ cloud, env = {}, userData = mkdtempSync(join(tmpdir(), "quilbo-e2e-user-data-")) }) {
+    async start({
+      cloud,
+      env = {},
+      userData = mkdtempSync(join(tmpdir(), "quilbo-e2e-user-data-")),
+      argv = [],
+    }) {
       built ??= import(pathToFileURL(BUILT_STARTUP).href) as Promise<typeof Startup>;
       const { startShell } = await built;
       const shellEnv: NodeJS.ProcessEnv = {
@@ -100,7 +107,7 @@ export function shellHarness(): ShellHarness {
         settings,
         exit: (code) => exits.push(code),
         processHandlers: ownProcessHandlers(stand),
-        process: { argv: [], cwd: userData, env: shellEnv },
+        process: { argv, cwd: userData, env: shellEnv },
       });
       running.push(shell);
       const logLines = (): LogLine[] =>

@@ -190,13 +190,16 @@ export function createChromiumWindow(
     const source = pageScriptSource(deps.pageScript, startData);
     scripts = scripts
       .then(async () => {
-        if (scriptId !== undefined) {
-          // Chromium may have dropped the old registration already; the new one must go in regardless.
+        // The new script goes in before the old one leaves, so no document can start between them without
+        // one; a document that gets both runs only the first (it takes the binding), then the pushed mirror.
+        const previous = scriptId;
+        scriptId = (await session.send("Page.addScriptToEvaluateOnNewDocument", { source })).identifier;
+        if (previous !== undefined) {
+          // Chromium may have dropped the old registration already.
           await session
-            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: scriptId })
+            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous })
             .catch(() => undefined);
         }
-        scriptId = (await session.send("Page.addScriptToEvaluateOnNewDocument", { source })).identifier;
       })
       .catch((err: unknown) => {
         if (!isDestroyed) log.warn({ err, window: name }, "page script not registered");

@@ -14,6 +14,8 @@ import { tempDir } from "../testing/shellTesting.js";
 import { factorySetUp, PROFILES } from "../windows/windowsTesting.fixture.js";
 import { createJsonFiles } from "./jsonFiles.js";
 import { absentModules } from "./laterSteps.js";
+import { NO_AUTH_KEY } from "../../platform/native/linux.js";
+import { createMountDrive } from "../mount.js";
 import { registerIpcMain } from "./registerIpcMain.js";
 
 export interface ChannelsSetUpOptions {
@@ -48,7 +50,14 @@ export function channelsSetUp({
   const posted: [string, unknown][] = [];
   const registered: [string, boolean][] = [];
   const transferStatuses: TransferStatus[] = [];
-  const later = absentModules(() => Promise.resolve({ mac: "machine", hostName: "host" }));
+  const later = absentModules({
+    native: {
+      appMac: () => Promise.resolve({ mac: "machine", hostName: "host" }),
+      distInfo: () => Promise.resolve("/home/user/Downloads"),
+      authKey: () => Promise.reject(new Error(NO_AUTH_KEY)),
+    },
+    mount: createMountDrive({ library: () => undefined, log: t.log }),
+  });
   later.mount.deleteMountDisc = () => {
     events.push("deleteMountDisc");
     return Promise.resolve();
@@ -74,7 +83,6 @@ export function channelsSetUp({
     // No session bus answers: the folder is opened.
     fileManager: createFileManager({ opener, log: t.log, dbusSend: "false" }),
     contextMenu: createContextMenu({ log: t.log, display: undefined, answers: menuAnswers }),
-    downloadsFolder: () => Promise.resolve("/home/user/Downloads"),
     jsonFiles: createJsonFiles({ installDir, userData, log: t.log }),
     redirects: { finalAddress: (address) => Promise.resolve(`${address}#final`) },
     folderScan: {
@@ -83,7 +91,6 @@ export function channelsSetUp({
     },
     transfer: { handleStartService: () => Promise.resolve() },
     later,
-    profile,
     installDir,
     tempDir: temp,
     setTransferStatus: (status) => transferStatuses.push(status),

@@ -77,7 +77,6 @@ describe("the channel table", () => {
     { channel: "getJsonFile", payload: null },
     { channel: "fetchVideoScreenShot", payload: text({ downPath: "/x" }) },
     { channel: "handleTransferStatus", payload: "[1" },
-    { channel: "startingUpAuto", payload: "yes" },
     { channel: "createWindows", payload: 1 },
     { channel: "handleRightMenuFile", payload: text({ type: 1, folderPath: "x" }) },
   ])("rejects $channel with $payload as a bad payload", async ({ channel, payload }) => {
@@ -87,12 +86,10 @@ describe("the channel table", () => {
 
   it.each([
     { channel: "mountDesc", payload: text({ type: "mount" }), reply: 0 },
-    { channel: "getApiAuth", payload: text({ url: "u", platform: "p", version: "v" }), reply: undefined },
     { channel: "fetchUserLoginOut", payload: undefined, reply: true },
     { channel: "fetchAppVersion", payload: undefined, reply: "1.2.3" },
     { channel: "fetchAppMac", payload: undefined, reply: { mac: "machine", hostName: "host" } },
     { channel: "getWindowsDistInfo", payload: undefined, reply: "/home/user/Downloads" },
-    { channel: "getWindowsDistInfo", profile: "win10", payload: undefined, reply: undefined },
     { channel: "fileHttpDnsUrl", payload: "https://a.test/f", reply: "https://a.test/f#final" },
     { channel: "getInstallId", payload: undefined, reply: "" },
   ] as { channel: string; profile?: PlatformProfileName; payload: JsonValue | undefined; reply: unknown }[])(
@@ -106,14 +103,14 @@ describe("the channel table", () => {
   it.each([
     { channel: "usedll", payload: text({ method: "m", payload: {} }), error: "not running" },
     { channel: "startingUpAuto", payload: true, error: "not available" },
+    { channel: "startingUpAuto", payload: "yes", error: "expected true or false" },
     { channel: "updateVersion", payload: text({ url: "u" }), error: "not available" },
     { channel: "handleAutoUpdaterAsar", payload: text({ url: "u" }), error: "not available" },
     { channel: "createWindows", payload: "nope", error: "no handler for nope!" },
     {
       channel: "getApiAuth",
-      profile: "mac",
       payload: text({ url: "u", platform: "p", version: "v" }),
-      error: "macOS",
+      error: "no authorisation",
     },
   ] as { channel: string; profile?: PlatformProfileName; payload: JsonValue; error: string }[])(
     "$channel fails: $error",

@@ -7,7 +7,6 @@ import {
   dllCommand,
   jsonFileWrite,
   localPath,
-  mountCommand,
   REQUEST_CHANNELS,
   rightMenuScan,
   screenShot,
@@ -22,7 +21,6 @@ import type { Log } from "../../common/node/log.js";
 import type { ContextMenu } from "../../platform/contextMenu.js";
 import type { FileManager } from "../../platform/fileManager.js";
 import type { Opener } from "../../platform/opener.js";
-import type { PlatformProfile } from "../../platform/profile.js";
 import type { WindowHost } from "../../platform/window-host/types.js";
 import type { FolderScan } from "../folder-scan/folderScan.js";
 import type { Net } from "../net/index.js";
@@ -54,13 +52,11 @@ export interface ChannelDeps {
   fileManager: FileManager;
   contextMenu: ContextMenu;
   /** The user's downloads folder, where Windows would give a drive letter. */
-  downloadsFolder: () => Promise<string>;
   jsonFiles: JsonFiles;
   redirects: Pick<RedirectResolver, "finalAddress">;
   folderScan: Pick<FolderScan, "handleSelectFile" | "handleRightMenuFile">;
   transfer: Pick<TransferProcess, "handleStartService">;
   later: LaterSteps;
-  profile: Pick<PlatformProfile, "isWindows" | "isMac">;
   installDir: string;
   /** The system's temporary folder, where the installer leaves the install id. */
   tempDir: string;
@@ -132,7 +128,7 @@ function atMost(promise: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function registerIpcMain(deps: ChannelDeps): void {
-  const { host, net, windows, later, profile, log } = deps;
+  const { host, net, windows, later, log } = deps;
 
   /** The immediate exit: the mounted drive quits first; `before` is awaited on the way. */
   const quitNow = async (what: string, before?: Promise<void>): Promise<void> => {
@@ -154,7 +150,9 @@ export function registerIpcMain(deps: ChannelDeps): void {
       async (path) => (await exists(path)) && deps.fileManager.showItemInFolder(path),
     ),
     usedll: entry(jsonRecord(dllCommand), () => Promise.reject(new Error(USEDLL_FAILED))),
-    startingUpAuto: entry(z.boolean(), async (on) => {
+    // Its own message: the page learns which values it may send.
+    startingUpAuto: entry(z.unknown(), async (on) => {
+      if (typeof on !== "boolean") throw new Error("expected true or false");
       await later.loginItems.setStartAtLogin(on);
       return undefined;
     }),
@@ -171,9 +169,7 @@ export function registerIpcMain(deps: ChannelDeps): void {
       later.installer.setIdle();
       return Promise.resolve(true as const);
     }),
-    getWindowsDistInfo: entry(none, () =>
-      profile.isWindows ? Promise.resolve(later.native.distInfo()) : deps.downloadsFolder(),
-    ),
+    getWindowsDistInfo: entry(none, () => later.native.distInfo()),
     fetchAppVersion: entry(none, () => readAppVersion(deps.installDir)),
     fetchAppMac: entry(none, () => later.native.appMac()),
     createWindows: entry(z.string(), async (name) => {
@@ -197,11 +193,7 @@ export function registerIpcMain(deps: ChannelDeps): void {
       });
       return Promise.resolve(undefined);
     }),
-    getApiAuth: entry(jsonRecord(apiAuthRequest), (request) =>
-      profile.isMac
-        ? Promise.reject(new Error("no library gives the key on macOS"))
-        : Promise.resolve(later.native.authKey(request)),
-    ),
+    getApiAuth: entry(jsonRecord(apiAuthRequest), (request) => later.native.authKey(request)),
     handleLogoutAppFun: entry(none, () =>
       // Posted first, so the sign-out reaches the service while the mounted drive quits.
       quitNow("sign-out", atMost(net.post(LOGOUT_PATH, {}), LOGOUT_WAIT_MS)).then(() => undefined),
@@ -223,7 +215,8 @@ export function registerIpcMain(deps: ChannelDeps): void {
       if (bar !== undefined && !bar.isDestroyed()) await windows.hideWindow(bar);
       return undefined;
     }),
-    mountDesc: entry(jsonRecord(mountCommand), (command) => later.mount.mountDesc(command)),
+    // Without the library the answer is 0 before any parsing, so the payload is checked by the drive.
+    mountDesc: entry(z.unknown(), (payload) => later.mount.mountDesc(payload)),
     handleRightMenuFile: entry(jsonRecord(rightMenuScan), (request) =>
       deps.folderScan.handleRightMenuFile(request),
     ),

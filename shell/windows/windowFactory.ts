@@ -4,6 +4,7 @@ import type { JsonValue } from "../../common/bridge.js";
 import type { Log } from "../../common/node/log.js";
 import type { PlatformProfile } from "../../platform/profile.js";
 import type { HostWindow, Size, WindowHost } from "../../platform/window-host/types.js";
+import type { CheckedShareLink } from "../commandLine.js";
 import type { CrashDialog } from "../reporting/crash-dialog.js";
 import { QUIT_BUTTON, RELOAD_BUTTON } from "../reporting/crash-dialog.js";
 import type { MessageBox, WatchedWindow } from "../shellWindows.js";
@@ -37,6 +38,8 @@ export interface PushedValues {
   port(): number;
   proxyPort(): number;
   dllError(): 0 | 1;
+  /** The start's checked share link; without one `url-download-init` carries the empty record. */
+  shareLink?(): CheckedShareLink | undefined;
 }
 
 export interface WindowFactoryDeps {
@@ -161,8 +164,7 @@ export function createWindowFactory({
     window.on("load", () => {
       pushToMain(PUSHES.setPort, values.port());
       pushToMain(PUSHES.dllError, values.dllError());
-      // The share-download record of the start-up command line comes with the command-line handling.
-      pushToMain(PUSHES.urlDownloadInit, {});
+      pushToMain(PUSHES.urlDownloadInit, { ...values.shareLink?.() });
       if (!profile.isWindows) act(window, "show", () => window.show());
     });
     window.on("domReady", () => pushToMain(PUSHES.domeReady, values.proxyPort()));

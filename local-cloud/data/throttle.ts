@@ -1,0 +1,28 @@
+// A shared byte rate for the data endpoints, so tests can catch transfers half-way.
+import { setTimeout as sleep } from "node:timers/promises";
+
+export interface Throttle {
+  /** Bytes per second; null: no limit. */
+  set(bytesPerSecond: number | null): void;
+  /** A pacer for one request: await it after each chunk. */
+  pacer(): (bytes: number) => Promise<void>;
+}
+
+export function createThrottle(): Throttle {
+  let rate: number | null = null;
+  return {
+    set(bytesPerSecond) {
+      rate = bytesPerSecond;
+    },
+    pacer() {
+      const started = Date.now();
+      let sent = 0;
+      return async (bytes) => {
+        sent += bytes;
+        if (rate === null) return;
+        const due = started + (sent / rate) * 1000 - Date.now();
+        if (due > 0) await sleep(due);
+      };
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// System set-up at start: console output into the shell's log, and the system values the pages read.
+import type { Log } from "../common/node/log.js";
+import type { PlatformProfile } from "../platform/profile.js";
+import type { ConfigStore } from "./store/configStore.js";
+
+/** Raised like the other engine switches, before the platform is ready. */
+export const MAX_URL_REQUEST_LEN: readonly [string, string] = ["max-url-request-len", "10485760"];
+
+type ConsoleMethod = "log" | "info" | "warn" | "error" | "debug";
+const LEVELS: Record<ConsoleMethod, "info" | "warn" | "error" | "debug"> = {
+  log: "info",
+  info: "info",
+  warn: "warn",
+  error: "error",
+  debug: "debug",
+};
+
+/** Sends console output to the log until the returned function puts the console back. */
+export function consoleToLog(target: Pick<Console, ConsoleMethod>, log: Log): () => void {
+  const kept = { ...target };
+  for (const method of Object.keys(LEVELS) as ConsoleMethod[]) {
+    target[method] = (...args: unknown[]) => log[LEVELS[method]](args.map(String).join(" "));
+  }
+  return () => Object.assign(target, kept);
+}
+
+export function handleInitSystem(
+  store: ConfigStore,
+  profile: PlatformProfile,
+  archType: string,
+  target: Pick<Console, ConsoleMethod>,
+  log: Log,
+): () => void {
+  const restore = consoleToLog(target, log);
+  store.save("systemType", profile.systemType);
+  store.save("archType", archType);
+  return restore;
+}

@@ -1,0 +1,360 @@
+// One file download into a part file beside its target: ranged from the confirmed offset, confirmed by
+// fdatasync then a stored offset, checked at the end, published under a free name.
+import { constants, type Stats } from "node:fs";
+import { lstat, mkdir, open, stat, statfs, unlink, type FileHandle } from "node:fs/promises";
+import { request } from "undici";
+import { z } from "zod";
+import { FILE_API, FILE_CODES } from "../../common/cloud/files.js";
+import { safeName } from "../../common/safeName.js";
+import { callApi, httpsUrl, type ApiResult } from "./cloudApi.js";
+import { DOWNLOAD_CODES, failure } from "./errors.js";
+import { createHasher, hashPrefix, md5File, type Hasher } from "./hasher.js";
+import { partPathFor, publish } from "./publish.js";
+import { busyPause, NET_RETRIES, pause, retryPause } from "./retry.js";
+import { createProgressMeter, type ProgressMeter } from "./speed.js";
+import type { DownloadTask, EngineContext, RunResult } from "./types.js";
+
+const PUBLISHING = "publishing ";
+const FALLBACK_FILE_NAME = "download";
+/** A confirmation point after this many bytes or this much time, whichever comes first. */
+const CONFIRM_BYTES = 32 * 1024 * 1024;
+const CONFIRM_MS = 2000;
+/** The test setting that stands in for the disk's free bytes. */
+export const FREE_BYTES_ENV = "QUILBO_SVC_FREE_BYTES";
+const MD5_HEX = /^[0-9a-f]{32}$/i;
+
+type Step<T> = { ok: true; value: T } | { ok: false; result: RunResult };
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown }).code;
+}
+
+async function targetFolder(ctx: EngineContext, task: DownloadTask): Promise<string | undefined> {
+  let dir = task.targetDir;
+  if (dir === "") {
+    dir = ctx.config.downloadPath;
+    if (dir === "") return undefined;
+    await mkdir(dir, { recursive: true }).catch(() => undefined);
+  }
+  const stats = await stat(dir).catch(() => undefined);
+  return stats?.isDirectory() === true ? dir : undefined;
+}
+
+async function freeBytes(ctx: EngineContext, dir: string): Promise<number> {
+  const forced = ctx.env[FREE_BYTES_ENV];
+  if (forced !== undefined && forced !== "") return Number(forced);
+  const info = await statfs(dir);
+  return info.bavail * info.bsize;
+}
+
+const infoReply = z.object({ DownloadUrl: httpsUrl });
+
+async function downloadAddress(ctx: EngineContext, task: DownloadTask): Promise<Step<string>> {
+  for (let attempt = 0; ; attempt++) {
+    const result: ApiResult<{ DownloadUrl: string }> = await callApi(ctx.config, ctx.dispatcher, ctx.signal, {
+      method: "POST",
+      path: FILE_API.downloadInfo,
+      body: {
+        driveId: 0,
+        fileId: Number(task.fileId),
+        etag: task.etag,
+        s3keyFlag: "",
+        type: 0,
+        fileName: task.fileName,
+        size: task.size,
+        ...(task.shareKey === "" ? {} : { shareKey: task.shareKey, sharePwd: task.sharePwd }),
+      },
+      reply: infoReply,
+    });
+    switch (result.kind) {
+      case "ok":
+        return { ok: true, value: result.data.DownloadUrl };
+      case "code":
+        if (result.code === FILE_CODES.trafficUsedUp) return { ok: false, result: { kind: "traffic" } };
+        if (result.code === FILE_CODES.missingFile)
+          return { ok: false, result: failure(DOWNLOAD_CODES.gone) };
+        return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
+      case "unauthorized":
+        return { ok: false, result: { kind: "pending", reason: "unauthorized" } };
+      case "busy":
+        await busyPause(ctx.signal);
+        attempt--;
+        continue;
+      case "bad reply":
+        return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
+      case "server":
+      case "net":
+        if (attempt >= NET_RETRIES) {
+          return {
+            ok: false,
+            result: failure(result.kind === "net" ? DOWNLOAD_CODES.connection : DOWNLOAD_CODES.noAddress),
+          };
+        }
+        await pause(retryPause(attempt), ctx.signal);
+    }
+  }
+}
+
+/** Opens the part at `confirmed` bytes: an existing one truncated and re-hashed, else a new one, exclusively. */
+async function openPart(
+  part: string,
+  confirmed: number,
+  hasher: Hasher,
+  ctx: EngineContext,
+  meter: ProgressMeter,
+): Promise<FileHandle> {
+  if (confirmed > 0) {
+    const handle = await open(part, constants.O_RDWR | constants.O_NOFOLLOW);
+    await handle.truncate(confirmed);
+    meter.checking(0);
+    await hashPrefix(part, confirmed, hasher, ctx.signal, (done) =>
+      meter.checking(Math.floor((done * 100) / confirmed)),
+    );
+    meter.bytes(confirmed);
+    return handle;
+  }
+  await unlink(part).catch((error: unknown) => {
+    if (errorCode(error) !== "ENOENT")
+      throw Object.assign(new Error("part not removable"), { removePart: true });
+  });
+  return open(part, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+}
+
+type Fetched =
+  | { kind: "complete" }
+  | { kind: "short" }
+  | { kind: "expired" }
+  | { kind: "busy" }
+  | { kind: "retry" }
+  | { kind: "fail"; result: RunResult; discard: boolean };
+
+/** One data request from `from`, appended to the part, with confirmation points on the way. */
+async function fetchInto(
+  ctx: EngineContext,
+  task: DownloadTask,
+  url: string,
+  handle: FileHandle,
+  from: number,
+  hasher: Hasher,
+  meter: ProgressMeter,
+  confirm: (offset: number) => void,
+): Promise<Fetched> {
+  if (from === task.size) return { kind: "complete" };
+  let reply;
+  try {
+    reply = await request(url, {
+      method: "GET",
+      dispatcher: ctx.dispatcher,
+      signal: ctx.signal,
+      headers: from > 0 ? { range: `bytes=${from}-` } : {},
+    });
+  } catch (error) {
+    if (ctx.signal.aborted) throw error;
+    return { kind: "retry" };
+  }
+  const status = reply.statusCode;
+  const range = String(reply.headers["content-range"] ?? "");
+  const startsRight = status === 206 ? range.startsWith(`bytes ${from}-`) : status === 200 && from === 0;
+  if (!startsRight) {
+    await reply.body.dump();
+    if (status === 401 || status === 403 || status === 410) return { kind: "expired" };
+    if (status === 429) return { kind: "busy" };
+    if (status >= 500) return { kind: "retry" };
+    if (status === 404) return { kind: "fail", result: failure(DOWNLOAD_CODES.gone), discard: false };
+    return { kind: "fail", result: failure(DOWNLOAD_CODES.rangeRefused), discard: true };
+  }
+  let written = from;
+  let confirmedAt = from;
+  let confirmedTime = Date.now();
+  let syncing: Promise<void> | undefined;
+  try {
+    for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+      if (written + chunk.length > task.size) {
+        reply.body.destroy();
+        return { kind: "fail", result: failure(DOWNLOAD_CODES.broken), discard: true };
+      }
+      await handle.write(chunk, 0, chunk.length, written);
+      hasher.update(chunk);
+      written += chunk.length;
+      meter.bytes(written);
+      if (
+        syncing === undefined &&
+        (written - confirmedAt >= CONFIRM_BYTES || Date.now() - confirmedTime >= CONFIRM_MS)
+      ) {
+        const offset = written;
+        syncing = handle.datasync().then(() => {
+          confirm(offset);
+          confirmedAt = offset;
+          confirmedTime = Date.now();
+          syncing = undefined;
+        });
+      }
+    }
+  } catch (error) {
+    if (ctx.signal.aborted) throw error;
+    if (errorCode(error) === "ENOSPC")
+      return { kind: "fail", result: failure(DOWNLOAD_CODES.diskFull), discard: false };
+    if (
+      errorCode(error) !== undefined &&
+      String(errorCode(error)).startsWith("E") &&
+      !String(errorCode(error)).startsWith("ECONN")
+    )
+      return { kind: "fail", result: failure(DOWNLOAD_CODES.createFile), discard: false };
+    return { kind: "retry" };
+  } finally {
+    await syncing;
+  }
+  return written === task.size ? { kind: "complete" } : { kind: "short" };
+}
+
+async function isOurs(path: string, task: DownloadTask, signal: AbortSignal): Promise<boolean> {
+  const stats: Stats | undefined = await lstat(path).catch(() => undefined);
+  if (stats?.isFile() !== true || stats.size !== task.size) return false;
+  return !MD5_HEX.test(task.etag) || (await md5File(path, task.size, signal)) === task.etag.toLowerCase();
+}
+
+/** Downloads the whole file into the part; resolves when the part holds every byte. */
+async function fillPart(
+  ctx: EngineContext,
+  task: DownloadTask,
+  part: string,
+  meter: ProgressMeter,
+): Promise<Step<string>> {
+  let confirmed = task.confirmed;
+  let failures = 0;
+  let address: string | undefined;
+  for (;;) {
+    // A part that was complete before a kill needs no data request, only its check.
+    if (address === undefined && confirmed < task.size) {
+      const asked = await downloadAddress(ctx, task);
+      if (!asked.ok) return asked;
+      address = asked.value;
+    }
+    const hasher = createHasher();
+    let handle: FileHandle | undefined;
+    try {
+      try {
+        handle = await openPart(part, confirmed, hasher, ctx, meter);
+      } catch (error) {
+        if (ctx.signal.aborted) throw error;
+        if ((error as { removePart?: boolean }).removePart === true)
+          return { ok: false, result: failure(DOWNLOAD_CODES.removePart) };
+        if (confirmed > 0 && errorCode(error) === "ENOENT") {
+          confirmed = 0;
+          ctx.store.saveCheckpoint("download", task.id, { confirmed: 0, partPath: part });
+          continue;
+        }
+        return {
+          ok: false,
+          result: failure(
+            errorCode(error) === "ENOSPC" ? DOWNLOAD_CODES.diskFull : DOWNLOAD_CODES.createFile,
+          ),
+        };
+      }
+      ctx.store.saveCheckpoint("download", task.id, { confirmed, partPath: part });
+      const fetched = await fetchInto(
+        ctx,
+        task,
+        address ?? "",
+        handle,
+        confirmed,
+        hasher,
+        meter,
+        (offset) => {
+          confirmed = offset;
+          ctx.store.saveCheckpoint("download", task.id, { confirmed: offset, partPath: part });
+        },
+      );
+      switch (fetched.kind) {
+        case "complete":
+          await handle.sync();
+          ctx.store.saveCheckpoint("download", task.id, { confirmed: task.size, partPath: part });
+          return { ok: true, value: await hasher.digest() };
+        case "expired":
+          address = undefined;
+          continue;
+        case "busy":
+          await busyPause(ctx.signal);
+          continue;
+        case "fail":
+          if (fetched.discard) {
+            await handle.close();
+            handle = undefined;
+            await unlink(part).catch(() => undefined);
+            ctx.store.saveCheckpoint("download", task.id, { confirmed: 0, partPath: "" });
+          }
+          return { ok: false, result: fetched.result };
+        case "short":
+        case "retry":
+          if (failures >= NET_RETRIES) {
+            return {
+              ok: false,
+              result: failure(fetched.kind === "short" ? DOWNLOAD_CODES.broken : DOWNLOAD_CODES.connection),
+            };
+          }
+          await pause(retryPause(failures++), ctx.signal);
+      }
+    } finally {
+      await handle?.close();
+      await hasher.close();
+    }
+  }
+}
+
+export async function runDownload(task: DownloadTask, ctx: EngineContext): Promise<RunResult> {
+  try {
+    if (task.intent.startsWith(PUBLISHING)) {
+      const published = task.intent.slice(PUBLISHING.length);
+      if (await isOurs(published, task, ctx.signal)) {
+        if (task.partPath !== "") await unlink(task.partPath).catch(() => undefined);
+        ctx.store.clearIntent("download", task.id);
+        return { kind: "done", remoteId: task.fileId, path: published };
+      }
+      ctx.store.clearIntent("download", task.id);
+    }
+    const dir = await targetFolder(ctx, task);
+    if (dir === undefined) return failure(DOWNLOAD_CODES.noTarget);
+    if ((await freeBytes(ctx, dir)) < task.size - task.confirmed) return failure(DOWNLOAD_CODES.diskFull);
+    const part = task.partPath !== "" ? task.partPath : partPathFor(dir, task.id);
+    const name = safeName(task.fileName, FALLBACK_FILE_NAME);
+    const meter = createProgressMeter(task.size, (progress) => ctx.report({ kind: "progress", ...progress }));
+    let current = task;
+    for (let round = 0; ; round++) {
+      const filled = await fillPart(ctx, current, part, meter);
+      if (!filled.ok) return filled.result;
+      const size = (await stat(part)).size;
+      const checked =
+        size === task.size && (!MD5_HEX.test(task.etag) || filled.value === task.etag.toLowerCase());
+      if (checked) break;
+      await unlink(part).catch(() => undefined);
+      ctx.store.saveCheckpoint("download", task.id, { confirmed: 0, partPath: part });
+      if (round >= 1) return failure(DOWNLOAD_CODES.broken);
+      current = { ...task, confirmed: 0 };
+    }
+    let path: string | undefined;
+    try {
+      path = await publish(part, dir, name, (chosen) =>
+        ctx.store.saveIntent("download", task.id, `${PUBLISHING}${chosen}`),
+      );
+    } catch {
+      return failure(DOWNLOAD_CODES.createFile);
+    }
+    if (path === undefined) return failure(DOWNLOAD_CODES.createFile);
+    ctx.store.clearIntent("download", task.id);
+    return { kind: "done", remoteId: task.fileId, path };
+  } catch (error) {
+    if (ctx.signal.aborted) return { kind: "pending", reason: "stopped" };
+    throw error;
+  }
+}
+
+/** Cancel: the part goes; a finished file never does. */
+export async function cancelDownload(task: DownloadTask): Promise<boolean> {
+  if (task.partPath === "") return true;
+  try {
+    await unlink(task.partPath);
+    return true;
+  } catch (error) {
+    return errorCode(error) === "ENOENT";
+  }
+}

@@ -1,0 +1,379 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { unlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SETTINGS } from "../../common/node/installSettings.js";
+import { defaultHosts } from "../../local-cloud/hosts.js";
+import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
+import { createCloudAgent, expandFolder, runDownload, runUpload } from "./index.js";
+import type {
+  Checkpoint,
+  DownloadTask,
+  EngineContext,
+  EngineStore,
+  ExpansionProgress,
+  NewTask,
+  Report,
+  RunResult,
+  UploadTask,
+} from "./types.js";
+
+const CONSTANT = SETTINGS.signingConstant.schema.parse(
+  SETTINGS.signingConstant.default({ env: {}, projectRoot: "", earlier: {} }),
+);
+
+let cloud: LocalCloud;
+let userId: number;
+let token: string;
+let agent: ReturnType<typeof createCloudAgent>;
+let work: string;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "quilbo-engine-"));
+  cloud = await startLocalCloud({ dataDir: join(work, "cloud"), logAgentProof: "p".repeat(32) });
+  userId = cloud.data.seedUser({ username: "engine" }).id;
+  token = `Bearer ${cloud.data.issueToken(userId).token}`;
+  agent = createCloudAgent({
+    ca: [readFileSync(cloud.caPath, "utf8")],
+    resolve: () => Promise.resolve("127.0.0.1"),
+  });
+});
+afterAll(async () => {
+  await agent.close();
+  await cloud.close();
+});
+
+const md5 = (bytes: Buffer) => createHash("md5").update(bytes).digest("hex");
+
+interface Harness {
+  ctx: EngineContext;
+  checkpoints: Checkpoint[];
+  intents: string[];
+  added: NewTask[];
+  failedFolders: { path: string; code: number }[];
+  reports: Report[];
+}
+
+function harness(
+  options: { signal?: AbortSignal; env?: Record<string, string>; downloadPath?: string } = {},
+): Harness {
+  const h: Omit<Harness, "ctx"> = { checkpoints: [], intents: [], added: [], failedFolders: [], reports: [] };
+  const store: EngineStore = {
+    saveCheckpoint: (_d, _id, checkpoint) => void h.checkpoints.push(checkpoint),
+    saveIntent: (_d, _id, intent) => void h.intents.push(intent),
+    clearIntent: () => undefined,
+    addTasks: (_d, tasks) => void h.added.push(...tasks),
+    addFailedFolder: (_d, row) => void h.failedFolders.push({ path: row.path, code: row.code }),
+    addDoneRecord: () => undefined,
+  };
+  const ctx: EngineContext = {
+    config: {
+      token,
+      apiServer: `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`,
+      platform: "linux",
+      appVersion: "1.0.0",
+      loginUuid: "test-uuid",
+      userAgent: "quilbo-test",
+      signingConstant: CONSTANT,
+      downloadPath: options.downloadPath ?? "",
+    },
+    store,
+    report: (report) => void h.reports.push(report),
+    signal: options.signal ?? new AbortController().signal,
+    dispatcher: agent,
+    env: options.env ?? {},
+  };
+  return { ...h, ctx };
+}
+
+/** The task as the store would hand it back after the checkpoints seen so far. */
+function resumed<T extends UploadTask | DownloadTask>(task: T, h: Harness): T {
+  return Object.assign({}, task, ...h.checkpoints) as T;
+}
+
+const uploadTask = (absPath: string, parentId = 0): UploadTask => ({
+  id: 1,
+  absPath,
+  parentId,
+  conflict: 1,
+  size: 0,
+  mtimeMs: 0,
+  uploadId: "",
+  uploadUrl: "",
+  confirmed: 0,
+  intent: "",
+});
+
+const downloadTask = (
+  fileId: number,
+  fileName: string,
+  size: number,
+  etag: string,
+  targetDir: string,
+): DownloadTask => ({
+  id: 7,
+  fileId: String(fileId),
+  fileName,
+  size,
+  etag,
+  targetDir,
+  path: "",
+  partPath: "",
+  confirmed: 0,
+  shareKey: "",
+  sharePwd: "",
+  intent: "",
+});
+
+function folder(name: string): string {
+  const path = join(work, name);
+  mkdirSync(path, { recursive: true });
+  return path;
+}
+
+describe("uploads", () => {
+  it("sends a file that the cloud holds bit-exact", async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    const path = join(folder("up-plain"), "a.bin");
+    writeFileSync(path, bytes);
+    const h = harness();
+    const result = await runUpload(uploadTask(path), h.ctx);
+    expect(result.kind).toBe("done");
+    const remoteId = Number((result as { remoteId: string }).remoteId);
+    expect(md5(await cloud.data.fileBytes(remoteId))).toBe(md5(bytes));
+  });
+
+  it("resumes a stopped upload from the cloud's offset", async () => {
+    const bytes = randomBytes(16 * 1024 * 1024);
+    const path = join(folder("up-resume"), "b.bin");
+    writeFileSync(path, bytes);
+    cloud.data.throttle(1024 * 1024);
+    const stop = new AbortController();
+    const first = harness({ signal: stop.signal });
+    const running = runUpload(uploadTask(path), first.ctx);
+    setTimeout(() => stop.abort(), 1500);
+    expect(await running).toEqual({ kind: "pending", reason: "stopped" });
+    cloud.data.throttle(null);
+    const second = harness();
+    const result = await runUpload(resumed(uploadTask(path), first), second.ctx);
+    expect(result.kind).toBe("done");
+    const uploadId = resumed(uploadTask(path), first).uploadId;
+    const offsets = cloud.data
+      .dataLog()
+      .flatMap((e) => (e.kind === "upload" && e.uploadId === uploadId ? [e.offset] : []));
+    // Bytes in flight at the stop may still land, so the resume may need no second PUT; never one from 0.
+    expect(offsets.filter((offset) => offset === 0)).toEqual([0]);
+    expect(md5(await cloud.data.fileBytes(Number((result as { remoteId: string }).remoteId)))).toBe(
+      md5(bytes),
+    );
+  });
+
+  it.each([
+    { name: "a missing source", setup: (dir: string) => join(dir, "none.bin"), code: 7001 },
+    { name: "a folder given as a file", setup: (dir: string) => dir, code: 7099 },
+  ])("fails $name with $code", async ({ setup, code }) => {
+    const result = await runUpload(uploadTask(setup(folder("up-bad"))), harness().ctx);
+    expect(result).toMatchObject({ kind: "failed", code });
+  });
+
+  it("passes a cloud refusal on as 7103 with the cloud's text", async () => {
+    const path = join(folder("up-refused"), "c.bin");
+    writeFileSync(path, "x");
+    const result = await runUpload(uploadTask(path, 999_999), harness().ctx);
+    expect(result).toMatchObject({ kind: "failed", code: 7103 });
+    expect((result as { message: string }).message).not.toBe("");
+  });
+
+  it("fails with 7001 when the source is deleted mid-upload", async () => {
+    const path = join(folder("up-deleted"), "d.bin");
+    writeFileSync(path, randomBytes(1024 * 1024));
+    cloud.data.throttle(256 * 1024);
+    const running = runUpload(uploadTask(path), harness().ctx);
+    setTimeout(() => void unlink(path), 500);
+    const result = await running;
+    cloud.data.throttle(null);
+    expect(result).toMatchObject({ kind: "failed", code: 7001 });
+  });
+});
+
+describe("downloads", () => {
+  it("fetches a file bit-exact under a free name, never replacing one", async () => {
+    const bytes = randomBytes(1024 * 1024 + 3);
+    const info = await cloud.data.seedFile({ userId, name: "report.txt", content: bytes });
+    const dir = folder("down-plain");
+    writeFileSync(join(dir, "report.txt"), "mine");
+    const result = await runDownload(
+      downloadTask(info.FileId, info.FileName, info.Size, info.Etag, dir),
+      harness().ctx,
+    );
+    expect(result).toEqual({ kind: "done", remoteId: String(info.FileId), path: join(dir, "report(1).txt") });
+    expect(readFileSync(join(dir, "report.txt"), "utf8")).toBe("mine");
+    expect(md5(readFileSync(join(dir, "report(1).txt")))).toBe(md5(bytes));
+    expect(readdirSync(dir).sort()).toEqual(["report(1).txt", "report.txt"]);
+  });
+
+  it("resumes a stopped download from its confirmed offset", async () => {
+    const bytes = randomBytes(3 * 1024 * 1024);
+    const info = await cloud.data.seedFile({ userId, name: "big.bin", content: bytes });
+    const dir = folder("down-resume");
+    cloud.data.throttle(512 * 1024);
+    const stop = new AbortController();
+    const first = harness({ signal: stop.signal });
+    const task = downloadTask(info.FileId, info.FileName, info.Size, info.Etag, dir);
+    const running = runDownload(task, first.ctx);
+    setTimeout(() => stop.abort(), 3000);
+    expect(await running).toEqual({ kind: "pending", reason: "stopped" });
+    cloud.data.throttle(null);
+    const next = resumed(task, first);
+    expect(next.confirmed).toBeGreaterThan(0);
+    const result = await runDownload(next, harness().ctx);
+    expect(result.kind).toBe("done");
+    const starts = cloud.data
+      .dataLog()
+      .flatMap((e) => (e.kind === "range" && e.fileId === info.FileId ? [e.start] : []));
+    expect(starts).toEqual([0, next.confirmed]);
+    expect(md5(readFileSync(join(dir, "big.bin")))).toBe(md5(bytes));
+    expect(readdirSync(dir)).toEqual(["big.bin"]);
+  });
+
+  it("falls back to download-path, else fails with 4014", async () => {
+    const info = await cloud.data.seedFile({ userId, name: "f.txt", content: Buffer.from("hello") });
+    const task = downloadTask(info.FileId, info.FileName, info.Size, info.Etag, "");
+    expect(await runDownload(task, harness().ctx)).toMatchObject({ kind: "failed", code: 4014 });
+    const fallback = join(work, "fallback", "made");
+    expect(await runDownload(task, harness({ downloadPath: fallback }).ctx)).toMatchObject({
+      kind: "done",
+      path: join(fallback, "f.txt"),
+    });
+  });
+
+  it("fails with 4010 when the free space is too little and 4012 for a missing file", async () => {
+    const info = await cloud.data.seedFile({ userId, name: "g.txt", content: Buffer.from("hello") });
+    const dir = folder("down-errors");
+    const task = downloadTask(info.FileId, info.FileName, info.Size, info.Etag, dir);
+    expect(await runDownload(task, harness({ env: { QUILBO_SVC_FREE_BYTES: "2" } }).ctx)).toMatchObject({
+      code: 4010,
+    });
+    expect(await runDownload({ ...task, fileId: "999999" }, harness().ctx)).toMatchObject({ code: 4012 });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("reports used-up traffic", async () => {
+    const other = cloud.data.seedUser({ username: "traffic" }).id;
+    const info = await cloud.data.seedFile({ userId: other, name: "t.txt", content: Buffer.from("hello") });
+    cloud.data.setDailyTraffic(other, 0);
+    const h = harness();
+    const ctx = {
+      ...h.ctx,
+      config: { ...h.ctx.config, token: `Bearer ${cloud.data.issueToken(other).token}` },
+    };
+    const result = await runDownload(
+      downloadTask(info.FileId, info.FileName, info.Size, info.Etag, folder("down-t")),
+      ctx,
+    );
+    expect(result).toEqual<RunResult>({ kind: "traffic" });
+  });
+
+  const hostile = [
+    "../x",
+    "..\\x",
+    "/etc/passwd",
+    "C:x",
+    "CON",
+    "a:b",
+    "trail...",
+    "ctl\u0001\u0007",
+    "planted",
+  ];
+  it.each(hostile)("keeps the hostile name %j inside the target", async (name) => {
+    const root = folder(`hostile-${hostile.indexOf(name)}`);
+    const dir = folder(`hostile-${hostile.indexOf(name)}/target`);
+    const outside = join(root, "outside.txt");
+    writeFileSync(outside, "keep");
+    if (name === "planted") symlinkSync(outside, join(dir, "planted"));
+    const info = await cloud.data.seedFile({
+      userId,
+      name: `h${hostile.indexOf(name)}`,
+      content: Buffer.from("data"),
+    });
+    const result = await runDownload(
+      downloadTask(info.FileId, name, info.Size, info.Etag, dir),
+      harness().ctx,
+    );
+    expect(result.kind).toBe("done");
+    const path = (result as { path: string }).path;
+    expect(path.startsWith(`${dir}/`)).toBe(true);
+    expect(path.slice(dir.length + 1)).not.toMatch(/[/\\:]/);
+    expect(readFileSync(path, "utf8")).toBe("data");
+    expect(readFileSync(outside, "utf8")).toBe("keep");
+    expect(readdirSync(root).sort()).toEqual(["outside.txt", "target"]);
+  });
+});
+
+describe("folders", () => {
+  it("uploads a folder tree as cloud folders and one task per file, skipping linked folders", async () => {
+    const top = folder("tree/top");
+    mkdirSync(join(top, "sub"));
+    writeFileSync(join(top, "one.txt"), "1");
+    writeFileSync(join(top, "sub", "two.txt"), "2");
+    symlinkSync(join(top, "sub"), join(top, "linked"));
+    const h = harness();
+    const saved: ExpansionProgress[] = [];
+    const job = {
+      direction: "upload" as const,
+      folder: { id: 20, absPath: top, parentId: 0, conflict: 1 as const, intent: "" },
+    };
+    const result = await expandFolder(
+      job,
+      { folders: {}, queued: [] },
+      { ...h.ctx, saveExpansion: (p) => void saved.push(p) },
+    );
+    expect(result.kind).toBe("done");
+    const paths = h.added.map((t) => (t.direction === "upload" ? t.absPath : "")).sort();
+    expect(paths).toEqual([join(top, "one.txt"), join(top, "sub", "two.txt")]);
+    expect(h.failedFolders).toEqual([{ path: join(top, "linked"), code: 7099 }]);
+    const topId = Number((result as { remoteId: string }).remoteId);
+    expect(cloud.data.list(userId, topId).map((i) => i.FileName)).toEqual(["sub"]);
+    // Going on from the saved progress queues nothing twice and makes no second folder.
+    const again = harness();
+    await expandFolder(job, saved[saved.length - 1]!, { ...again.ctx, saveExpansion: () => undefined });
+    expect(again.added).toEqual([]);
+    expect(cloud.data.list(userId, topId).map((i) => i.FileName)).toEqual(["sub"]);
+  });
+
+  it("downloads a cloud folder into a fresh local folder, listing members recursively", async () => {
+    const top = cloud.data.seedFolder({ userId, name: "photos" });
+    const sub = cloud.data.seedFolder({ userId, parentId: top.FileId, name: "../2024" });
+    await cloud.data.seedFile({ userId, parentId: top.FileId, name: "a.jpg", content: Buffer.from("a") });
+    await cloud.data.seedFile({ userId, parentId: sub.FileId, name: "b.jpg", content: Buffer.from("b") });
+    const dir = folder("down-tree");
+    mkdirSync(join(dir, "photos"));
+    const h = harness();
+    const job = {
+      direction: "download" as const,
+      folder: {
+        id: 30,
+        fileId: String(top.FileId),
+        fileName: "photos",
+        targetDir: dir,
+        shareKey: "",
+        sharePwd: "",
+      },
+    };
+    const result = await expandFolder(
+      job,
+      { folders: {}, queued: [] },
+      { ...h.ctx, saveExpansion: () => undefined },
+    );
+    expect(result).toMatchObject({ kind: "done", path: join(dir, "photos(1)") });
+    const targets = h.added
+      .map((t) => (t.direction === "download" ? `${t.targetDir}|${t.fileName}` : ""))
+      .sort();
+    expect(targets).toEqual([
+      `${join(dir, "photos(1)", ".._2024")}|b.jpg`,
+      `${join(dir, "photos(1)")}|a.jpg`,
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+// The last step of a download: the part file gets a free final name beside it, never replacing anything.
+import { constants } from "node:fs";
+import { link, lstat, open, unlink } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { resolveInside } from "../../common/node/safePath.js";
+
+const MAX_TRIES = 1000;
+
+/** "name.ext", then "name(1).ext", "name(2).ext", … */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const extension = extname(name);
+  const stem = extension === "" || extension === name ? name : name.slice(0, -extension.length);
+  return extension === name ? `${name}(${n})` : `${stem}(${n})${extension}`;
+}
+
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A free path for `name` inside `dir`, checked to stay inside it; undefined when none is found. */
+export async function freePath(dir: string, name: string): Promise<string | undefined> {
+  for (let n = 0; n < MAX_TRIES; n++) {
+    const inside = resolveInside(dir, numberedName(name, n));
+    if (inside.ok && !(await exists(inside.path))) return inside.path;
+  }
+  return undefined;
+}
+
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Links the part under the first free name (a link never replaces an existing entry), then drops the part.
+ * `beforeLink` records the chosen path first, so that a kill right after the link is settled by looking.
+ */
+export async function publish(
+  part: string,
+  dir: string,
+  name: string,
+  beforeLink: (path: string) => void,
+): Promise<string | undefined> {
+  for (let n = 0; n < MAX_TRIES; n++) {
+    const inside = resolveInside(dir, numberedName(name, n));
+    if (!inside.ok) continue;
+    beforeLink(inside.path);
+    try {
+      await link(part, inside.path);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "EEXIST") continue;
+      throw error;
+    }
+    await unlink(part);
+    await syncFolder(dir);
+    return inside.path;
+  }
+  return undefined;
+}
+
+export function partPathFor(dir: string, taskId: number): string {
+  return join(dir, `.quilbo-${taskId}.part`);
+}
