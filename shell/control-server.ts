@@ -8,13 +8,9 @@ import { checkLoopbackRequest } from "../common/node/loopback-guard.js";
 import type { Log } from "../common/node/log.js";
 import { listenFrom, LOOPBACK } from "./net/ports.js";
 import type { MainWindow } from "./shellWindows.js";
+import { CONTROL_PATHS } from "../common/control.js";
 
-export const CONTROL_PATHS = {
-  workMessage: "/api/workMessage",
-  detection: "/api/detection",
-  mountDiscMessage: "/api/pc/mountDiscMessage",
-  asarGoStartMessage: "/api/pc/asarGoStartMessage",
-} as const;
+export { CONTROL_PATHS };
 /** The browser-only guard applies to these. */
 const CONTROL_PREFIX = "/api/";
 export const WORK_MESSAGE_EVENT = "workMessage";
