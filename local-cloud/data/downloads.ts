@@ -32,14 +32,14 @@ export function createDownloads(store: CloudStore, throttle: Throttle, log: Data
     res.writeHead(match === null ? 200 : 206, headers);
     if (row.size === 0) return void res.end();
     const pace = throttle.pacer();
-    let sent = 0;
     try {
       for await (const chunk of createReadStream(store.blobPath(row.id), {
         start,
         highWaterMark: READ_CHUNK,
       })) {
         const bytes = chunk as Buffer;
-        sent += bytes.length;
+        // Counted as each chunk leaves, so a client that has read it all sees it counted.
+        if (link.counts_traffic === 1) store.useTraffic(link.user_id, bytes.length);
         if (!res.write(bytes))
           await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
         if (res.destroyed) return;
@@ -48,9 +48,6 @@ export function createDownloads(store: CloudStore, throttle: Throttle, log: Data
       res.end();
     } catch {
       res.destroy();
-    } finally {
-      // Counted once per request: what left for the client, even when it broke off.
-      if (link.counts_traffic === 1) store.useTraffic(link.user_id, sent);
     }
   });
   return router;
