@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { parseArgs } from "node:util";
+import { defaultUserDataDir } from "../common/node/userDataDir.js";
 import { requestSingleInstanceLock } from "../platform/single-instance.js";
 
 const TARGET_RATIO = 5;
@@ -17,13 +18,15 @@ const LINK = "quilbo:?shareKey=Ab3_x&sharePwd=12";
 const { values } = parseArgs({ options: { rounds: { type: "string", default: "10" } } });
 const rounds = Number(values.rounds);
 
-const userData = mkdtempSync(join(tmpdir(), "quilbo-bench-second-start-"));
-const locked = await requestSingleInstanceLock({ userData, runtimeDir: undefined, argv: [], cwd: userData });
+// The road of a link the desktop hands over: no setting names the user-data folder, so it is the default one.
+const home = mkdtempSync(join(tmpdir(), "quilbo-bench-second-start-"));
+const userData = defaultUserDataDir({ HOME: home });
+const locked = await requestSingleInstanceLock({ userData, runtimeDir: undefined, argv: [], cwd: home });
 if (locked.kind !== "primary") throw new Error(`no lock: ${locked.kind}`);
 let handed = 0;
 locked.lock.onSecondInstance(() => void handed++);
 
-const env = { PATH: process.env.PATH, HOME: userData, QUILBO_USER_DATA: userData, QUILBO_HEADLESS: "1" };
+const env = { PATH: process.env.PATH, HOME: home, QUILBO_HEADLESS: "1" };
 
 async function run(args: string[]): Promise<number> {
   const started = performance.now();

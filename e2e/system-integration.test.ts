@@ -9,6 +9,7 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalCloud } from "../local-cloud/server.js";
 import { eventually, startTestCloud, tempDir } from "../shell/testing/shellTesting.js";
+import { STARTED_LOG } from "../shell/transfer-process/transferProcess.js";
 import { shellHarness, type RunningShell } from "./harness/shellHarness.js";
 
 const ENTRY = join(import.meta.dirname, "..", "dist", "shell", "main.js");
@@ -172,6 +173,20 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The main window of a signed-in user, opened by the login page as it does, with its page script run. */
+async function startWindow(t: RunningShell) {
+  await loaded(t);
+  const page = await t.page(t.window("api"));
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { $EB: { ipc: { invoke(c: string, p: unknown): Promise<unknown> } } }
+    ).$EB.ipc.invoke("createWindows", "start"),
+  );
+  const start = await eventually(() => t.window("start"));
+  await eventually(async () => expect((await t.fixture(start)).pageScriptFirst).toBe(true));
+  return start;
+}
+
 describe("the tray through the model socket", () => {
   it("shows its state, and a click restores a minimised main window", async () => {
     const socket = modelSocket();
@@ -189,35 +204,59 @@ describe("the tray through the model socket", () => {
     await eventually(async () => expect(await t.window("api").state()).toBe("normal"));
   });
 
-  it("quits at once on the login page, with no dialog, and Chromium ends", async () => {
+  it("quits at once on the login page, with no dialog, and Chromium and the transfer service end", async () => {
     const socket = modelSocket();
     const t = await startOn(desktop(), { QUILBO_MODEL_CONTROL: socket });
     const chromium = t.shell.host.browserPid;
+    const service = await eventually(() => {
+      const pid = t.logLines().find((line) => line.msg === STARTED_LOG)?.pid;
+      expect(pid).toBeTypeOf("number");
+      return pid as number;
+    });
     await model(socket, { tray: "menu", label: "退出" });
     await eventually(() => expect(t.exits).toEqual([0]), 10000);
     expect(alive(chromium)).toBe(false);
+    await eventually(() => expect(alive(service)).toBe(false));
     expect(t.boxes()).toEqual([]);
   });
 
   it("hands the quit to a start window's page", async () => {
     const socket = modelSocket();
     const t = await startOn(desktop(), { QUILBO_MODEL_CONTROL: socket });
-    await loaded(t);
-    const page = await t.page(t.window("api"));
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { $EB: { ipc: { invoke(c: string, p: unknown): Promise<unknown> } } }
-      ).$EB.ipc.invoke("createWindows", "start"),
-    );
-    const start = await eventually(() => t.window("start"));
-    await eventually(async () => expect((await t.fixture(start)).pageScriptFirst).toBe(true));
+    const start = await startWindow(t);
     await model(socket, { tray: "menu", label: "退出" });
     await eventually(async () => expect((await t.fixture(start)).pushes).toContainEqual(["app-quit", {}]));
     expect(t.exits).toEqual([]);
   });
 
-  // Without a display the crash box answers 重新加载 at once, so the page is live again before the quit.
-  it.skip("ends the process once the start window's page crashed", () => undefined);
+  it("ends the process once the start window's page crashed", async () => {
+    const socket = modelSocket();
+    // No answer is scripted, so the crash boxes end unanswered and the page stays crashed, as while the user
+    // has not chosen; a box without a display would take 重新加载 and bring the page back at once.
+    const t = await startOn(desktop(), { QUILBO_MODEL_CONTROL: socket, QUILBO_DIALOG_ANSWERS: "[]" });
+    const chromium = t.shell.host.browserPid;
+    const start = await startWindow(t);
+    const session = await (await t.page(start)).createCDPSession();
+    // The renderer ends without answering.
+    session.send("Page.crash").catch(() => undefined);
+    await eventually(() =>
+      expect(t.logLines().map((line) => line.msg)).toContain("window start gone crashed"),
+    );
+    await model(socket, { tray: "menu", label: "退出" });
+    await eventually(() => expect(t.exits).toEqual([0]), 10000);
+    expect(alive(chromium)).toBe(false);
+  });
+});
+
+describe("the system set-up", () => {
+  it("logs Chromium's graphics feature status once it is connected", async () => {
+    const t = await startOn(desktop());
+    await eventually(() => {
+      const logged = t.logLines().find((line) => line.msg === "--gpuFeatureStatus----");
+      const status = logged?.gpuFeatureStatus as Record<string, unknown> | undefined;
+      expect(typeof status?.gpu_compositing).toBe("string");
+    });
+  });
 });
 
 describe("the lock events through the model socket", () => {

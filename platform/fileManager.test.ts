@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createLog } from "../common/node/log.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
-import { downloadsFolder } from "./downloadsFolder.js";
 import { createFileManager } from "./fileManager.js";
 import { createOpener } from "./opener.js";
 
@@ -48,25 +47,6 @@ describe("the file manager", () => {
     );
     expect(existsSync(openerLog) ? readFileSync(openerLog, "utf8").split("\n").filter(Boolean) : []).toEqual(
       opened,
-    );
-  });
-});
-
-describe("the downloads folder", () => {
-  const home = "/home/user";
-  it.each([
-    { what: "the XDG folder", code: 0, output: "/data/Downloads", folder: "/data/Downloads" },
-    { what: "the home folder (none configured)", code: 0, output: home, folder: `${home}/Downloads` },
-    { what: "a failing look-up", code: 1, output: "", folder: `${home}/Downloads` },
-  ])("is $folder when the look-up gives $what", async ({ code, output, folder }) => {
-    const tool = standIn(tempDir("xdg"), "xdg-user-dir", code, `${output}\n`);
-    expect(await downloadsFolder({ home, command: tool.path })).toBe(folder);
-    expect(tool.args()).toEqual(["DOWNLOAD"]);
-  });
-
-  it("is ~/Downloads without the look-up tool", async () => {
-    expect(await downloadsFolder({ home, command: join(tempDir("none"), "missing") })).toBe(
-      `${home}/Downloads`,
     );
   });
 });

@@ -1,6 +1,7 @@
 // System set-up at start: console output into the shell's log, and the system values the pages read.
 import type { Log } from "../common/node/log.js";
 import type { PlatformProfile } from "../platform/profile.js";
+import type { GpuFeatureStatus } from "../platform/window-host/index.js";
 import type { ConfigStore } from "./store/configStore.js";
 
 /** Raised like the other engine switches, before the platform is ready. */
@@ -35,4 +36,27 @@ export function handleInitSystem(
   store.save("systemType", profile.systemType);
   store.save("archType", archType);
   return restore;
+}
+
+export const GPU_FEATURE_STATUS_TEXT = "--gpuFeatureStatus----";
+/** The statuses of GPU compositing that would switch hardware acceleration off. */
+const COMPOSITING_OFF: ReadonlySet<string> = new Set(["disabled_off", "disabled_off_ok"]);
+
+/**
+ * Logs Chromium's graphics feature status once it is connected. Disabled compositing is only logged:
+ * switching acceleration off would need Chromium started again.
+ */
+export async function logGpuFeatureStatus(read: () => Promise<GpuFeatureStatus>, log: Log): Promise<void> {
+  let status: GpuFeatureStatus;
+  try {
+    status = await read();
+  } catch (err) {
+    log.warn({ err }, "graphics feature status not read");
+    return;
+  }
+  log.info({ gpuFeatureStatus: status }, GPU_FEATURE_STATUS_TEXT);
+  const compositing = status.gpu_compositing;
+  if (compositing !== undefined && COMPOSITING_OFF.has(compositing)) {
+    log.info(`GPU compositing ${compositing}; hardware acceleration left as Chromium started`);
+  }
 }

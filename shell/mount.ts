@@ -16,6 +16,7 @@ export interface MountFunctions {
 export interface MountDrive {
   /** A number, or nothing for "delete" and unknown types; fails on a payload that is no JSON record. */
   mountDesc(payload: unknown): Promise<number | undefined>;
+  /** Quits the mount program; a failure is logged and never passed on. */
   deleteMountDisc(): Promise<void>;
 }
 

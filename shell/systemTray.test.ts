@@ -40,7 +40,8 @@ async function trayFor(main: HostWindow | undefined, crashed = false) {
     mainWindow: () => main,
     isCrashed: () => crashed,
     restoreMainWindow: () => Promise.resolve(void calls.push("restore")),
-    hardClose: () => void calls.push("hardClose"),
+    mount: { deleteMountDisc: () => Promise.resolve(void calls.push("deleteMountDisc")) },
+    exitNow: () => void calls.push("exit"),
     log,
   });
   return { tray, calls, icon: join(pagesDir, "static", "favicon.ico") };
@@ -75,15 +76,16 @@ describe("the tray", () => {
     const main = fakeWindow(url, page);
     const t = await trayFor(main.window, crashed);
     t.tray.choose(QUIT_LABEL);
-    await eventually(() => expect(t.calls.length + main.pushes.length).toBe(1), 5000);
-    expect(t.calls).toEqual(quits ? ["hardClose"] : []);
+    await eventually(() => expect(t.calls.length + main.pushes.length).toBeGreaterThan(0), 5000);
+    // The mounted drive quits before the exit.
+    await eventually(() => expect(t.calls).toEqual(quits ? ["deleteMountDisc", "exit"] : []));
     expect(main.pushes).toEqual(quits ? [] : [["app-quit", {}]]);
   });
 
   it("quits at once without a main window", async () => {
     const t = await trayFor(undefined);
     t.tray.choose(QUIT_LABEL);
-    await eventually(() => expect(t.calls).toEqual(["hardClose"]));
+    await eventually(() => expect(t.calls).toEqual(["deleteMountDisc", "exit"]));
   });
 });
 
@@ -151,7 +153,7 @@ describe("the model control socket", () => {
         { error: "not JSON" },
       ]);
       expect(seen).toEqual(["lock-screen", "resume"]);
-      await eventually(() => expect(t.calls).toEqual(["restore", "hardClose"]));
+      await eventually(() => expect(t.calls).toEqual(["restore", "deleteMountDisc", "exit"]));
     } finally {
       await control.close();
     }

@@ -6,6 +6,7 @@ import { EVENTS } from "../common/events.js";
 import type { Log } from "../common/node/log.js";
 import type { Tray } from "../platform/tray/index.js";
 import type { HostWindow } from "../platform/window-host/index.js";
+import type { MountDrive } from "./mount.js";
 
 export const TRAY_TOOLTIP = "Quilbo";
 export const OPEN_LABEL = "打开Quilbo";
@@ -20,7 +21,9 @@ export interface TrayDeps {
   /** The page's renderer ended and was not loaded again. */
   isCrashed: (window: HostWindow) => boolean;
   restoreMainWindow: () => Promise<void>;
-  hardClose: () => void;
+  /** The hard close: the mounted drive quits first, as before every exit of the shell's own. */
+  mount: Pick<MountDrive, "deleteMountDisc">;
+  exitNow: () => void;
   log: Log;
 }
 
@@ -39,7 +42,7 @@ async function answers(window: HostWindow): Promise<boolean> {
   }
 }
 
-export async function trayQuit({ mainWindow, isCrashed, hardClose, log }: TrayDeps): Promise<void> {
+export async function trayQuit({ mainWindow, isCrashed, mount, exitNow, log }: TrayDeps): Promise<void> {
   const main = mainWindow();
   const live = main !== undefined && !main.isDestroyed() && !isCrashed(main);
   if (live && !main.url().includes("login") && (await answers(main))) {
@@ -47,7 +50,8 @@ export async function trayQuit({ mainWindow, isCrashed, hardClose, log }: TrayDe
     return;
   }
   log.info("tray quit: the shell closes now");
-  hardClose();
+  await mount.deleteMountDisc();
+  exitNow();
 }
 
 export async function setUpTray(deps: TrayDeps): Promise<void> {
