@@ -2,7 +2,7 @@
 // peak memory, over one random file; rounds interleaved, medians compared.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { createWriteStream, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -16,6 +16,7 @@ import { FILE_API } from "../common/cloud/files.js";
 import { ETransmitFileOperation as S, SVC_PATHS, type ListReply } from "../common/svc.js";
 import { defaultHosts } from "../local-cloud/hosts.js";
 import { startLocalCloud } from "../local-cloud/server.js";
+import { serviceCommand } from "../shell/transfer-process/executable.js";
 import { callApi } from "../transfer-service/engine/cloudApi.js";
 import { md5File } from "../transfer-service/engine/hasher.js";
 import { createCloudAgent } from "../transfer-service/engine/net.js";
@@ -85,7 +86,15 @@ const curl = async (args: string[]): Promise<void> =>
   void (await run("curl", ["-sS", "--fail", "--cacert", cloud.caPath, ...resolveArgs, ...args]));
 
 const dataDir = join(work, "user-data");
-const service = await startService(dataDir);
+// The built service through its launcher, with the command the shell uses (`npm run bench:transfer` builds
+// first). The bench needs curl, md5sum and /proc, so it runs on Linux only.
+const shellCommand = serviceCommand({
+  systemType: "linux",
+  installDir: join(import.meta.dirname, ".."),
+  override: undefined,
+  nodePath: process.execPath,
+});
+const service = await startService(dataDir, {}, shellCommand.args);
 if (
   (
     await service.call(
@@ -97,6 +106,7 @@ if (
 )
   throw new Error("config refused");
 
+const downloads = join(dataDir, "downloads");
 const seconds = async (run: () => Promise<void> | void): Promise<number> => {
   const start = process.hrtime.bigint();
   await run();
@@ -134,7 +144,10 @@ for (let round = 0; round < rounds; round++) {
     },
     z.object({ DownloadUrl: z.string() }),
   );
-  times.curlDown.push(await seconds(() => curl(["-o", join(work, `curl-${round}.bin`), DownloadUrl])));
+  const curlCopy = join(work, `curl-${round}.bin`);
+  times.curlDown.push(await seconds(() => curl(["-o", curlCopy, DownloadUrl])));
+  // Each copy goes as soon as it is timed, so that its writeback never weighs on the other side.
+  rmSync(curlCopy);
   times.down.push(
     await seconds(async () => {
       await service.call("POST", SVC_PATHS.downloadCreate, {
@@ -143,6 +156,7 @@ for (let round = 0; round < rounds; round++) {
       await untilSuccess(SVC_PATHS.downloadDoing);
     }),
   );
+  rmSync(downloads, { recursive: true, force: true });
   const { UploadUrl } = await api(
     FILE_API.uploadRequest,
     { driveId: 0, fileName: `curl-${round}.bin`, parentFileId: 0, type: 0, size, etag: "", duplicate: 1 },
@@ -176,4 +190,5 @@ console.log(
 await service.stop();
 await agent.close();
 await cloud.close();
+rmSync(work, { recursive: true, force: true });
 process.exit(pass ? 0 : 1);

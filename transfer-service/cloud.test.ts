@@ -1,52 +1,30 @@
-// The service against the real local cloud over HTTPS: transfers end in done records, and the cloud's refusals
-// and used-up traffic end in the task codes, with one flow notice at a stand-in control server.
-import { once } from "node:events";
-import { readFileSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+// The service against the real local cloud over HTTPS: transfers end in done records, and the cloud's refusals,
+// used-up traffic, a missing target, a full disk and a vanished source end in the task codes, with one flow
+// notice at a stand-in control server.
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ETransmitFileOperation as S, SVC_PATHS, type ListReply } from "../common/svc.js";
-import type { LocalCloud } from "../local-cloud/server.js";
-import { defaultHosts } from "../local-cloud/hosts.js";
-import { startTestCloud, tempDir } from "../shell/testing/shellTesting.js";
-import { configFor, startService, type RunningService } from "./testing/serviceHarness.js";
+import { ETransmitFileOperation as S, SVC_PATHS } from "../common/svc.js";
+import { tempDir } from "../shell/testing/shellTesting.js";
+import { listOf, startCloudService, type CloudService } from "./testing/cloudService.js";
+import type { RunningService } from "./testing/serviceHarness.js";
 
-let cloud: LocalCloud;
-let control: Server;
-const flows: string[] = [];
+let bench: CloudService;
+let cloud: CloudService["cloud"];
+let flows: string[];
 let service: RunningService;
 let userId = 0;
 let dataDir = "";
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  control = createServer((req, res) => {
-    flows.push(req.url ?? "");
-    res.end("{}");
-  });
-  control.listen(0, "127.0.0.1");
-  await once(control, "listening");
-  userId = cloud.data.seedUser({ username: "svc-user" }).id;
-  const { token } = cloud.data.issueToken(userId);
-  dataDir = tempDir("svc");
-  service = await startService(dataDir, cloud.settingsEnv());
-  const apiServer = `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
-  const config = configFor(dataDir, apiServer, {
-    token: `Bearer ${token}`,
-    userInfo: { uid: userId },
-    externalPort: (control.address() as AddressInfo).port,
-  });
-  expect((await service.call("POST", SVC_PATHS.config, config)).code).toBe(0);
+  bench = await startCloudService();
+  ({ cloud, flows, userId } = bench);
+  ({ service, dataDir } = await bench.configured());
 }, 60_000);
 
-afterAll(async () => {
-  await service.stop();
-  control.close();
-  await cloud.close();
-});
+afterAll(() => bench.close());
 
-const list = async (path: string) => (await service.call<ListReply>("GET", path)).data;
+const list = (path: string) => listOf(service, path);
 
 describe("transfers against the local cloud", () => {
   it("uploads a file and records it done with the cloud's id", async () => {
@@ -111,5 +89,77 @@ describe("transfers against the local cloud", () => {
     await service.call("GET", SVC_PATHS.globalNotifyStatus);
     await service.call("POST", SVC_PATHS.downloadCreate, { tasks: [item] });
     await expect.poll(() => flows.length, { timeout: 20_000 }).toBe(2);
+    cloud.data.setDailyTraffic(userId, null);
+  });
+
+  it.each([
+    { name: "no target and no download-path", options: { config: { "download-path": "" } }, code: 4014 },
+    { name: "too little free space", options: { env: { QUILBO_SVC_FREE_BYTES: "2" } }, code: 4010 },
+  ])("fails a download with $code when there is $name, writing nothing", async ({ options, code }) => {
+    const file = await cloud.data.seedFile({ userId, name: `c${code}.bin`, content: Buffer.alloc(1000, 1) });
+    const own = await bench.configured(options);
+    const target = code === 4014 ? "" : tempDir("target");
+    await own.service.call("POST", SVC_PATHS.downloadCreate, {
+      tasks: [{ fileType: 0, fileID: file.FileId, filename: file.FileName, size: file.Size, path: target }],
+    });
+    await expect
+      .poll(async () => (await listOf(own.service, SVC_PATHS.downloadDoing)).tasks.map((t) => t.errCode), {
+        timeout: 20_000,
+      })
+      .toEqual([code]);
+    if (target !== "") expect(readdirSync(target)).toEqual([]);
+    await own.service.stop();
+  });
+
+  it("fails an upload whose source is deleted mid-upload with 7001", async () => {
+    const source = join(tempDir("src"), "vanishing.bin");
+    writeFileSync(source, Buffer.alloc(1024 * 1024, 5));
+    const puts = cloud.data.dataLog().filter((entry) => entry.kind === "upload").length;
+    cloud.data.throttle(256 * 1024);
+    try {
+      await service.call("POST", SVC_PATHS.uploadCreate, {
+        tasks: [{ absPath: source, parentId: 0, conflict: 1 }],
+      });
+      // Deleted once the cloud is receiving its bytes.
+      await expect
+        .poll(() => cloud.data.dataLog().filter((entry) => entry.kind === "upload").length, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(puts);
+      rmSync(source);
+      await expect
+        .poll(async () => (await list(SVC_PATHS.uploadDoing)).tasks.at(-1)?.errCode, { timeout: 20_000 })
+        .toBe(7001);
+    } finally {
+      cloud.data.throttle(null);
+    }
+  });
+
+  it("keeps the token out of the log folder and standard error after a run with transfers", async () => {
+    const own = await bench.configured();
+    const source = join(tempDir("src"), "token.bin");
+    writeFileSync(source, "token run");
+    const file = await cloud.data.seedFile({ userId, name: "token.bin", content: Buffer.from("back") });
+    await own.service.call("POST", SVC_PATHS.uploadCreate, {
+      tasks: [{ absPath: source, parentId: 0, conflict: 1 }],
+    });
+    await own.service.call("POST", SVC_PATHS.downloadCreate, {
+      tasks: [{ fileType: 0, fileID: file.FileId, filename: file.FileName, size: file.Size }],
+    });
+    await expect
+      .poll(
+        async () => [
+          (await listOf(own.service, SVC_PATHS.uploadDone)).tasks.length,
+          (await listOf(own.service, SVC_PATHS.downloadDone)).tasks.length,
+        ],
+        { timeout: 20_000 },
+      )
+      .toEqual([1, 1]);
+    await own.service.stop();
+    const logDir = join(own.dataDir, "log");
+    const logs = readdirSync(logDir).map((name) => readFileSync(join(logDir, name), "utf8"));
+    expect(logs.join("")).not.toBe("");
+    const bare = bench.token.slice("Bearer ".length);
+    for (const text of [...logs, own.service.stderr()]) expect(text).not.toContain(bare);
   });
 });

@@ -7,15 +7,18 @@ export const LIMIT_DEFAULT = 3;
 const LIMIT_MIN = 1;
 
 /** Limits that are not numbers take the default; numbers are clamped to 1..3. */
-const limit = z.unknown().transform((value) => {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? Math.min(LIMIT_DEFAULT, Math.max(LIMIT_MIN, Math.trunc(n))) : LIMIT_DEFAULT;
-});
+const limit = z
+  .unknown()
+  .optional()
+  .transform((value) => {
+    const n =
+      typeof value === "number"
+        ? value
+        : typeof value === "string" && value.trim() !== ""
+          ? Number(value)
+          : NaN;
+    return Number.isFinite(n) ? Math.min(LIMIT_DEFAULT, Math.max(LIMIT_MIN, Math.trunc(n))) : LIMIT_DEFAULT;
+  });
 
 const https = z.url().refine((text) => text.startsWith("https://"));
 

@@ -10,7 +10,7 @@ import { createLog } from "../common/node/log.js";
 import { ETransmitFileOperation as S, type ListReply } from "../common/svc.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
 import { createCore, type Core } from "./core.js";
-import type { EngineContext, RunResult } from "./engine/types.js";
+import type { EngineContext, ExpansionContext, RunResult } from "./engine/types.js";
 import { sendFlowNotice } from "./flowNotice.js";
 import { configFor } from "./testing/serviceHarness.js";
 
@@ -76,6 +76,8 @@ const settle = async (result: RunResult): Promise<void> => {
   run.finish(result);
   await new Promise((resolve) => setImmediate(resolve));
 };
+/** The expansion's own context: the core hands `saveExpansion` to folder runs. */
+const expansionOf = (run: PendingRun) => run.ctx as ExpansionContext;
 const downloads = (): ListReply => core.doing("download", {}).data as ListReply;
 const download = (n: number) =>
   core.create("download", {
@@ -120,12 +122,15 @@ describe("the core", () => {
   });
 
   it("numbers failed-folder rows from the task sequence and drops them on cancel-all", () => {
-    core.create("upload", { tasks: [{ absPath: "/no/such", parentId: 0, conflict: 1 }] });
+    core.create("upload", { tasks: [{ absPath: tempDir("folder"), parentId: 0, conflict: 1 }] });
     const run = runs[0]!;
-    run.ctx.store.addFailedFolder("upload", { path: "/src/a", code: 7002, message: "", folderTaskId: 0 });
+    expansionOf(run).saveExpansion(
+      { folders: {}, queued: ["a"] },
+      { tasks: [], failed: [{ path: "/src/a", code: 7002, message: "", folderTaskId: run.id }] },
+    );
     const list = core.doing("upload", {}).data as ListReply;
     const rowId = list.dirFileTasks![0]!.dirFailTaskID;
-    expect(rowId).not.toBe(list.tasks[0]!.id);
+    expect(rowId).not.toBe(run.id);
     expect(list.dirFileTasks![0]).toEqual(
       expect.objectContaining({ name: "a", errCode: 7002, status: S.Error }),
     );
@@ -147,7 +152,10 @@ describe("the core", () => {
       conflict: 1 as const,
       folderTaskId: expansion.id,
     });
-    expansion.ctx.store.addTasks("upload", [member("a"), member("b")]);
+    expansionOf(expansion).saveExpansion(
+      { folders: { "": "9" }, queued: ["a", "b"] },
+      { tasks: [member("a"), member("b")], failed: [] },
+    );
     expect(uploads().tasks.map((task) => task.name)).toEqual(["a", "b"]);
     await settle({ kind: "done", remoteId: "9", path: folder });
     expect(uploads().overall.creating).toBe(false);

@@ -28,6 +28,7 @@ import type {
   EngineStore,
   ExpandFolder,
   ExpansionProgress,
+  ExpansionStep,
   FolderJob,
   NewTask,
   Report,
@@ -178,34 +179,30 @@ export function createCore(deps: CoreDeps) {
       task.intent = "";
       side.store.putTask(task);
     },
-    addTasks(_direction, tasks: readonly NewTask[]) {
-      const rows = tasks.map((item) => newRow(side, item));
-      side.store.putTasks(rows);
-      for (const row of rows) side.tasks.set(row.id, live(row));
-      pump(side);
-    },
-    addFailedFolder(_direction, row) {
-      const failed = {
-        id: side.store.nextId(),
-        name: basename(row.path),
-        path: row.path,
-        errCode: row.code,
-        errMessage: row.message,
-      };
-      side.store.putFailed(failed);
-      side.failed.set(failed.id, failed);
-    },
-    addDoneRecord(_direction, record) {
-      side.store.addDone({
-        id: side.store.nextId(),
-        name: record.name,
-        type: record.type,
-        bytesTotal: record.size,
-        path: record.path,
-        remoteId: Number(record.remoteId) || 0,
-      });
-    },
   });
+
+  /** A folder's progress with the tasks and rows it queued, in one write; nothing once the folder is cancelled. */
+  function saveExpansion(
+    side: Side,
+    folder: LiveTask,
+    progress: ExpansionProgress,
+    step: ExpansionStep,
+  ): void {
+    if (side.tasks.get(folder.id) !== folder) return;
+    folder.checkpoint = JSON.stringify(progress);
+    const rows = step.tasks.map((item) => newRow(side, item));
+    const failed = step.failed.map((row) => ({
+      id: side.store.nextId(),
+      name: basename(row.path),
+      path: row.path,
+      errCode: row.code,
+      errMessage: row.message,
+    }));
+    side.store.putExpansion(folder, rows, failed);
+    for (const row of rows) side.tasks.set(row.id, live(row));
+    for (const row of failed) side.failed.set(row.id, row);
+    if (rows.length > 0) pump(side);
+  }
 
   function newRow(side: Side, item: NewTask): TaskRow {
     const base = {
@@ -387,6 +384,17 @@ export function createCore(deps: CoreDeps) {
   }
 
   function fail(side: Side, task: LiveTask, code: number, message: string): void {
+    if (task.type === 1) {
+      task.expanding = false;
+      if (side.direction === "upload") {
+        // An upload folder that failed as a whole is shown and operated as a failed-folder row.
+        const row = { id: task.id, name: task.name, path: task.path, errCode: code, errMessage: message };
+        side.tasks.delete(task.id);
+        side.store.failFolder(row);
+        side.failed.set(row.id, row);
+        return;
+      }
+    }
     task.status = S.Error;
     task.errCode = code;
     task.errMessage = message;
@@ -430,10 +438,7 @@ export function createCore(deps: CoreDeps) {
             parseJson<ExpansionProgress>(task.checkpoint, NO_EXPANSION),
             {
               ...ctx,
-              saveExpansion: (progress) => {
-                task.checkpoint = JSON.stringify(progress);
-                side.store.putTask(task);
-              },
+              saveExpansion: (progress, step) => saveExpansion(side, task, progress, step),
             },
           )
         : side.direction === "upload"
@@ -559,8 +564,11 @@ export function createCore(deps: CoreDeps) {
     return false;
   }
 
+  /** File tasks, and download folders that failed as a whole (uploads show those as failed-folder rows). */
   function unfinished(side: Side): LiveTask[] {
-    return [...side.tasks.values()].filter((task) => task.type === 0);
+    return [...side.tasks.values()].filter(
+      (task) => task.type === 0 || (!task.expanding && task.status === S.Error),
+    );
   }
 
   function countOf(side: Side | undefined): TransferCount {
@@ -673,6 +681,8 @@ export function createCore(deps: CoreDeps) {
   function operateOne(side: Side, task: LiveTask, operate: number): void {
     if (operate === Op.Start) {
       if (task.status === S.Stop || task.status === S.Error) {
+        // A folder that failed as a whole expands again.
+        if (task.type === 1) task.expanding = true;
         task.status = S.Pending;
         task.errCode = 0;
         task.errMessage = "";

@@ -222,6 +222,19 @@ function createTaskStore(db: Database.Database, uid: number) {
         dropTaskStmt.run(uid, id);
         putDoneStmt.run({ uid, ...record });
       })(),
+    /** A folder's progress and what its expansion queued, in one step. */
+    putExpansion: (folder: TaskRow, tasks: readonly TaskRow[], failed: readonly FailedFolder[]): void =>
+      db.transaction(() => {
+        putTaskStmt.run(toParams(uid, folder));
+        for (const row of tasks) putTaskStmt.run(toParams(uid, row));
+        for (const row of failed) putFailedStmt.run({ uid, ...row });
+      })(),
+    /** A folder task that failed as a whole becomes a failed-folder row of the same id, in one step. */
+    failFolder: (row: FailedFolder): void =>
+      db.transaction(() => {
+        dropTaskStmt.run(uid, row.id);
+        putFailedStmt.run({ uid, ...row });
+      })(),
     addDone: (record: DoneRecord): void => void putDoneStmt.run({ uid, ...record }),
     doneCount: (): number => (doneCountStmt.get(uid) as { n: number }).n,
     donePage: (offset: number, limit: number): DoneRecord[] =>

@@ -1,12 +1,22 @@
 // The download address on the file host: 200 for the whole file, 206 from `Range: bytes=N-`.
 import { createReadStream } from "node:fs";
-import express, { type Router } from "express";
+import express, { type Response, type Router } from "express";
 import type { DataLog } from "./dataLog.js";
 import type { CloudStore } from "./store.js";
 import type { Throttle } from "./throttle.js";
 
 const RANGE = /^bytes=(\d+)-$/;
 const READ_CHUNK = 1024 * 1024;
+
+function drainOrClose(res: Response): Promise<void> {
+  return new Promise((resolve) => {
+    const go = (): void => {
+      res.off("drain", go).off("close", go);
+      resolve();
+    };
+    res.on("drain", go).on("close", go);
+  });
+}
 
 export function createDownloads(store: CloudStore, throttle: Throttle, log: DataLog): Router {
   const router = express.Router();
@@ -40,8 +50,7 @@ export function createDownloads(store: CloudStore, throttle: Throttle, log: Data
         const bytes = chunk as Buffer;
         // Counted as each chunk leaves, so a client that has read it all sees it counted.
         if (link.counts_traffic === 1) store.useTraffic(link.user_id, bytes.length);
-        if (!res.write(bytes))
-          await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
+        if (!res.write(bytes)) await drainOrClose(res);
         if (res.destroyed) return;
         await pace(bytes.length);
       }

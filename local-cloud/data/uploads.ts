@@ -9,6 +9,7 @@ import type { CloudStore } from "./store.js";
 import type { Throttle } from "./throttle.js";
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+const WRITE_BYTES = 1024 * 1024;
 
 interface Received {
   /** Bytes written and synced. */
@@ -88,23 +89,38 @@ export function createUploads(store: CloudStore, throttle: Throttle, log: DataLo
     log.add({ kind: "upload", uploadId, offset: start });
     const file = await open(store.partPath(uploadId), start === 0 ? "w" : "r+");
     let written = 0;
+    // Chunks gathered into large writes; the hash sees them as they come.
+    let gathered: Buffer[] = [];
+    let gatheredBytes = 0;
+    const writeGathered = async (): Promise<void> => {
+      const bytes = Buffer.concat(gathered, gatheredBytes);
+      gathered = [];
+      gatheredBytes = 0;
+      await file.write(bytes, 0, bytes.length, start + written);
+      written += bytes.length;
+    };
     try {
       const pace = throttle.pacer();
       for await (const chunk of req as AsyncIterable<Buffer>) {
-        const room = upload.size - start - written;
+        const room = upload.size - start - written - gatheredBytes;
         const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
-        await file.write(part, 0, part.length, start + written);
         got.hash.update(part);
-        written += part.length;
+        gathered.push(part);
+        gatheredBytes += part.length;
+        if (gatheredBytes >= WRITE_BYTES) await writeGathered();
         await pace(part.length);
       }
     } catch {
       // The client left; what arrived is kept and synced below.
     } finally {
-      await file.sync();
-      await file.close();
-      got.offset = start + written;
-      got.busy = false;
+      try {
+        await writeGathered();
+        await file.sync();
+      } finally {
+        await file.close();
+        got.offset = start + written;
+        got.busy = false;
+      }
     }
     if (!res.destroyed) res.status(204).set(UPLOAD_OFFSET_HEADER, String(got.offset)).end();
   }

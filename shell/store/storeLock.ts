@@ -15,7 +15,8 @@ import {
 
 /** Nobody holds the lock this long, so an older lock (or a leftover file) belongs to a dead or stuck writer. */
 export const STALE_AFTER_MS = 10_000;
-const WAIT_LIMIT_MS = 2_000;
+// Waiters retry unfairly, so under a heavily loaded machine one may wait behind many writers in a row.
+const WAIT_LIMIT_MS = 5_000;
 /** How often a waiter looks whether the lock it waits for has gone stale. */
 const STALE_CHECK_MS = 100;
 

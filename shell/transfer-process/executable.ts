@@ -21,6 +21,10 @@ export interface ServiceCommandSources {
   nodePath: string;
 }
 
+// A small young generation: the network's short-lived buffers are collected early, which keeps the service's
+// resident memory low during large transfers.
+const LAUNCHER_NODE_OPTIONS = ["--max-semi-space-size=1"] as const;
+
 export function serviceCommand({
   systemType,
   installDir,
@@ -33,5 +37,5 @@ export function serviceCommand({
   // Elsewhere the executable is a small Node launcher of the built service.
   return isWindows
     ? { path, command: path, args: [], cwd: installDir }
-    : { path, command: nodePath, args: [path], cwd: installDir };
+    : { path, command: nodePath, args: [...LAUNCHER_NODE_OPTIONS, path], cwd: installDir };
 }

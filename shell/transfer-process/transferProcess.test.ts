@@ -104,9 +104,17 @@ describe("the executable", () => {
     [
       "linux",
       undefined,
-      { path: "/opt/q/quilbo-service-worker", command: "/node", args: ["/opt/q/quilbo-service-worker"] },
+      {
+        path: "/opt/q/quilbo-service-worker",
+        command: "/node",
+        args: ["--max-semi-space-size=1", "/opt/q/quilbo-service-worker"],
+      },
     ],
-    ["darwin", "/t/fake.mjs", { path: "/t/fake.mjs", command: "/node", args: ["/t/fake.mjs"] }],
+    [
+      "darwin",
+      "/t/fake.mjs",
+      { path: "/t/fake.mjs", command: "/node", args: ["--max-semi-space-size=1", "/t/fake.mjs"] },
+    ],
   ] as const)("on %s (override %s)", (systemType, override, expected) => {
     expect(serviceCommand({ systemType, installDir: "/opt/q", override, nodePath: "/node" })).toEqual({
       ...expected,

@@ -8,7 +8,7 @@ import { FILE_API, FILE_CODES } from "../../common/cloud/files.js";
 import { safeName } from "../../common/safeName.js";
 import { callApi, httpsUrl, type ApiResult } from "./cloudApi.js";
 import { DOWNLOAD_CODES, failure } from "./errors.js";
-import { createHasher, hashPrefix, md5File, type Hasher } from "./hasher.js";
+import { createHasher, md5File, type Hasher } from "./hasher.js";
 import { partPathFor, publish } from "./publish.js";
 import { busyPause, NET_RETRIES, pause, retryPause } from "./retry.js";
 import { createProgressMeter, type ProgressMeter } from "./speed.js";
@@ -95,22 +95,16 @@ async function downloadAddress(ctx: EngineContext, task: DownloadTask): Promise<
   }
 }
 
-/** Opens the part at `confirmed` bytes: an existing one truncated and re-hashed, else a new one, exclusively. */
-async function openPart(
-  part: string,
-  confirmed: number,
-  hasher: Hasher,
-  ctx: EngineContext,
-  meter: ProgressMeter,
-): Promise<FileHandle> {
+/** Opens the part at `confirmed` bytes: an existing one truncated there, else a new one, exclusively. */
+async function openPart(part: string, confirmed: number): Promise<FileHandle> {
   if (confirmed > 0) {
     const handle = await open(part, constants.O_RDWR | constants.O_NOFOLLOW);
-    await handle.truncate(confirmed);
-    meter.checking(0);
-    await hashPrefix(part, confirmed, hasher, ctx.signal, (done) =>
-      meter.checking(Math.floor((done * 100) / confirmed)),
-    );
-    meter.bytes(confirmed);
+    try {
+      await handle.truncate(confirmed);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
     return handle;
   }
   await unlink(part).catch((error: unknown) => {
@@ -120,6 +114,32 @@ async function openPart(
   return open(part, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
 }
 
+interface PartWriter {
+  /** Appends; the hasher hands the slabs over one at a time, in order. */
+  readonly write: (bytes: Buffer) => Promise<void>;
+  /** The end of the bytes written so far. */
+  readonly onDisk: number;
+}
+
+function partWriter(handle: FileHandle, from: number): PartWriter {
+  let onDisk = from;
+  return {
+    async write(bytes) {
+      for (let done = 0; done < bytes.length;) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, onDisk);
+        done += bytesWritten;
+        onDisk += bytesWritten;
+      }
+    },
+    get onDisk() {
+      return onDisk;
+    },
+  };
+}
+
+const percentOf = (part: number, whole: number): number =>
+  whole > 0 ? Math.floor((part * 100) / whole) : 100;
+
 type Fetched =
   | { kind: "complete" }
   | { kind: "short" }
@@ -128,14 +148,13 @@ type Fetched =
   | { kind: "retry" }
   | { kind: "fail"; result: RunResult; discard: boolean };
 
-/** One data request from `from`, appended to the part, with confirmation points on the way. */
+/** One data request from `from`, through the hasher into the part, with confirmation points on the way. */
 async function fetchInto(
   ctx: EngineContext,
   task: DownloadTask,
   url: string,
-  handle: FileHandle,
   from: number,
-  hasher: Hasher,
+  part: { handle: FileHandle; writer: PartWriter; hasher: Hasher },
   meter: ProgressMeter,
   confirm: (offset: number) => void,
 ): Promise<Fetched> {
@@ -163,33 +182,38 @@ async function fetchInto(
     if (status === 404) return { kind: "fail", result: failure(DOWNLOAD_CODES.gone), discard: false };
     return { kind: "fail", result: failure(DOWNLOAD_CODES.rangeRefused), discard: true };
   }
-  let written = from;
+  const { handle, writer, hasher } = part;
+  let received = from;
   let confirmedAt = from;
-  let confirmedTime = Date.now();
   let syncing: Promise<void> | undefined;
+  // Off the write path: every byte so far onto the disk, then the offset into the store. A failed point
+  // confirms nothing; the write error itself surfaces from the hasher.
+  const confirmPoint = (): void => {
+    if (syncing !== undefined || received === confirmedAt) return;
+    syncing = (async () => {
+      await hasher.flush();
+      const offset = writer.onDisk;
+      await handle.datasync();
+      confirm(offset);
+      confirmedAt = offset;
+    })()
+      .catch(() => undefined)
+      .finally(() => (syncing = undefined));
+  };
+  // By time as well, so that a slow body is confirmed between its chunks too.
+  const timer = setInterval(confirmPoint, CONFIRM_MS);
   try {
     for await (const chunk of reply.body as AsyncIterable<Buffer>) {
-      if (written + chunk.length > task.size) {
+      if (received + chunk.length > task.size) {
         reply.body.destroy();
         return { kind: "fail", result: failure(DOWNLOAD_CODES.broken), discard: true };
       }
-      await handle.write(chunk, 0, chunk.length, written);
-      hasher.update(chunk);
-      written += chunk.length;
-      meter.bytes(written);
-      if (
-        syncing === undefined &&
-        (written - confirmedAt >= CONFIRM_BYTES || Date.now() - confirmedTime >= CONFIRM_MS)
-      ) {
-        const offset = written;
-        syncing = handle.datasync().then(() => {
-          confirm(offset);
-          confirmedAt = offset;
-          confirmedTime = Date.now();
-          syncing = undefined;
-        });
-      }
+      await hasher.update(chunk);
+      received += chunk.length;
+      meter.bytes(received);
+      if (received - confirmedAt >= CONFIRM_BYTES) confirmPoint();
     }
+    await hasher.flush();
   } catch (error) {
     if (ctx.signal.aborted) throw error;
     if (errorCode(error) === "ENOSPC")
@@ -202,9 +226,10 @@ async function fetchInto(
       return { kind: "fail", result: failure(DOWNLOAD_CODES.createFile), discard: false };
     return { kind: "retry" };
   } finally {
+    clearInterval(timer);
     await syncing;
   }
-  return written === task.size ? { kind: "complete" } : { kind: "short" };
+  return received === task.size ? { kind: "complete" } : { kind: "short" };
 }
 
 async function isOurs(path: string, task: DownloadTask, signal: AbortSignal): Promise<boolean> {
@@ -230,11 +255,21 @@ async function fillPart(
       if (!asked.ok) return asked;
       address = asked.value;
     }
-    const hasher = createHasher();
     let handle: FileHandle | undefined;
+    let hasher: Hasher | undefined;
     try {
+      let writer: PartWriter;
       try {
-        handle = await openPart(part, confirmed, hasher, ctx, meter);
+        handle = await openPart(part, confirmed);
+        writer = partWriter(handle, confirmed);
+        hasher = createHasher({ onSlab: writer.write });
+        if (confirmed > 0) {
+          meter.checking(0);
+          await hasher.readFrom(handle, 0, confirmed, ctx.signal, (done) =>
+            meter.checking(percentOf(done, confirmed)),
+          );
+          meter.bytes(confirmed);
+        }
       } catch (error) {
         if (ctx.signal.aborted) throw error;
         if ((error as { removePart?: boolean }).removePart === true)
@@ -256,9 +291,8 @@ async function fillPart(
         ctx,
         task,
         address ?? "",
-        handle,
         confirmed,
-        hasher,
+        { handle, writer, hasher },
         meter,
         (offset) => {
           confirmed = offset;
@@ -266,10 +300,17 @@ async function fillPart(
         },
       );
       switch (fetched.kind) {
-        case "complete":
-          await handle.sync();
+        case "complete": {
+          // The final check: the hasher catches up while the part reaches the disk.
+          const check = hasher;
+          const [digest] = await Promise.all([
+            check.digest((hashed) => meter.checking(percentOf(hashed, task.size))),
+            handle.sync(),
+          ]);
+          meter.checking(100);
           ctx.store.saveCheckpoint("download", task.id, { confirmed: task.size, partPath: part });
-          return { ok: true, value: await hasher.digest() };
+          return { ok: true, value: digest };
+        }
         case "expired":
           address = undefined;
           continue;
@@ -295,8 +336,8 @@ async function fillPart(
           await pause(retryPause(failures++), ctx.signal);
       }
     } finally {
+      await hasher?.close();
       await handle?.close();
-      await hasher.close();
     }
   }
 }

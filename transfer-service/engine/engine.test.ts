@@ -8,11 +8,13 @@ import { SETTINGS } from "../../common/node/installSettings.js";
 import { defaultHosts } from "../../local-cloud/hosts.js";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
 import { createCloudAgent, expandFolder, runDownload, runUpload } from "./index.js";
+import { partPathFor } from "./publish.js";
 import type {
   Checkpoint,
   DownloadTask,
   EngineContext,
   EngineStore,
+  ExpansionContext,
   ExpansionProgress,
   NewTask,
   Report,
@@ -49,6 +51,8 @@ const md5 = (bytes: Buffer) => createHash("md5").update(bytes).digest("hex");
 
 interface Harness {
   ctx: EngineContext;
+  /** The context of a folder's expansion, recording what each save queued and handing on the progress. */
+  expansion: (onSave?: (progress: ExpansionProgress) => void) => ExpansionContext;
   checkpoints: Checkpoint[];
   intents: string[];
   added: NewTask[];
@@ -59,14 +63,17 @@ interface Harness {
 function harness(
   options: { signal?: AbortSignal; env?: Record<string, string>; downloadPath?: string } = {},
 ): Harness {
-  const h: Omit<Harness, "ctx"> = { checkpoints: [], intents: [], added: [], failedFolders: [], reports: [] };
+  const h: Omit<Harness, "ctx" | "expansion"> = {
+    checkpoints: [],
+    intents: [],
+    added: [],
+    failedFolders: [],
+    reports: [],
+  };
   const store: EngineStore = {
     saveCheckpoint: (_d, _id, checkpoint) => void h.checkpoints.push(checkpoint),
     saveIntent: (_d, _id, intent) => void h.intents.push(intent),
     clearIntent: () => undefined,
-    addTasks: (_d, tasks) => void h.added.push(...tasks),
-    addFailedFolder: (_d, row) => void h.failedFolders.push({ path: row.path, code: row.code }),
-    addDoneRecord: () => undefined,
   };
   const ctx: EngineContext = {
     config: {
@@ -85,7 +92,15 @@ function harness(
     dispatcher: agent,
     env: options.env ?? {},
   };
-  return { ...h, ctx };
+  const expansion = (onSave: (progress: ExpansionProgress) => void = () => undefined): ExpansionContext => ({
+    ...ctx,
+    saveExpansion: (progress, step) => {
+      onSave(progress);
+      h.added.push(...step.tasks);
+      h.failedFolders.push(...step.failed.map((row) => ({ path: row.path, code: row.code })));
+    },
+  });
+  return { ...h, ctx, expansion };
 }
 
 /** The task as the store would hand it back after the checkpoints seen so far. */
@@ -198,6 +213,19 @@ describe("uploads", () => {
   });
 });
 
+/** Names from the cloud that must stay one safe segment inside the target; "planted" meets a link there. */
+const hostile = [
+  "../x",
+  "..\\x",
+  "/etc/passwd",
+  "C:x",
+  "CON",
+  "a:b",
+  "trail...",
+  "ctl\u0001\u0007",
+  "planted",
+];
+
 describe("downloads", () => {
   it("fetches a file bit-exact under a free name, never replacing one", async () => {
     const bytes = randomBytes(1024 * 1024 + 3);
@@ -238,6 +266,38 @@ describe("downloads", () => {
     expect(readdirSync(dir)).toEqual(["big.bin"]);
   });
 
+  it.each([
+    { check: "the final check", prefix: 0 },
+    { check: "the re-hash of a resumed prefix", prefix: 5 * 1024 * 1024 },
+  ])("shows $check in encryptProgress before it is done", async ({ prefix }) => {
+    const bytes = randomBytes(6 * 1024 * 1024 + 11);
+    const info = await cloud.data.seedFile({ userId, name: "checked.bin", content: bytes });
+    const dir = folder(`down-check-${prefix}`);
+    const task = {
+      ...downloadTask(info.FileId, info.FileName, info.Size, info.Etag, dir),
+      confirmed: prefix,
+    };
+    if (prefix > 0) writeFileSync(partPathFor(dir, task.id), bytes.subarray(0, prefix));
+    const h = harness();
+    const result = await runDownload(
+      prefix > 0 ? { ...task, partPath: partPathFor(dir, task.id) } : task,
+      h.ctx,
+    );
+    expect(result.kind).toBe("done");
+    const progress = h.reports.flatMap((report) => (report.kind === "progress" ? [report] : []));
+    const checks = progress.filter((report) => report.encryptProgress > 0);
+    expect(checks.length).toBeGreaterThan(0);
+    if (prefix > 0) {
+      // The prefix is checked before any new byte arrives.
+      const firstNew = progress.findIndex((report) => report.done > prefix);
+      expect(progress.indexOf(checks[0]!)).toBeLessThan(firstNew);
+    } else {
+      expect(progress.at(-1)).toMatchObject({ done: bytes.length, encryptProgress: 100 });
+    }
+    expect(readdirSync(dir)).toEqual([info.FileName]);
+    expect(md5(readFileSync(join(dir, info.FileName)))).toBe(md5(bytes));
+  });
+
   it("falls back to download-path, else fails with 4014", async () => {
     const info = await cloud.data.seedFile({ userId, name: "f.txt", content: Buffer.from("hello") });
     const task = downloadTask(info.FileId, info.FileName, info.Size, info.Etag, "");
@@ -276,17 +336,6 @@ describe("downloads", () => {
     expect(result).toEqual<RunResult>({ kind: "traffic" });
   });
 
-  const hostile = [
-    "../x",
-    "..\\x",
-    "/etc/passwd",
-    "C:x",
-    "CON",
-    "a:b",
-    "trail...",
-    "ctl\u0001\u0007",
-    "planted",
-  ];
   it.each(hostile)("keeps the hostile name %j inside the target", async (name) => {
     const root = folder(`hostile-${hostile.indexOf(name)}`);
     const dir = folder(`hostile-${hostile.indexOf(name)}/target`);
@@ -313,6 +362,108 @@ describe("downloads", () => {
 });
 
 describe("folders", () => {
+  it("queues every member once and makes no second local folder, whichever save a kill interrupts", async () => {
+    const top = cloud.data.seedFolder({ userId, name: "crash" });
+    const sub = cloud.data.seedFolder({ userId, parentId: top.FileId, name: "sub" });
+    const deeper = cloud.data.seedFolder({ userId, parentId: sub.FileId, name: "deeper" });
+    for (const [parentId, name] of [
+      [top.FileId, "a"],
+      [sub.FileId, "b"],
+      [deeper.FileId, "c"],
+    ] as const)
+      await cloud.data.seedFile({ userId, parentId, name, content: Buffer.from(name) });
+    const job = (targetDir: string) => ({
+      direction: "download" as const,
+      folder: {
+        id: 50,
+        fileId: String(top.FileId),
+        fileName: "crash",
+        targetDir,
+        shareKey: "",
+        sharePwd: "",
+      },
+    });
+    let kill = 1;
+    for (; ; kill++) {
+      const dir = folder(`crash-${kill}`);
+      const h = harness();
+      let saved: ExpansionProgress = { folders: {}, queued: [] };
+      let saves = 0;
+      // The kill falls on save number `kill`: that write never happens, nor anything after it.
+      const dying: ExpansionContext = {
+        ...h.ctx,
+        saveExpansion: (progress, step) => {
+          if (++saves === kill) throw new Error("killed");
+          saved = progress;
+          h.added.push(...step.tasks);
+        },
+      };
+      if ((await expandFolder(job(dir), saved, dying).catch(() => undefined)) !== undefined) break;
+      expect(await expandFolder(job(dir), saved, h.expansion())).toMatchObject({ kind: "done" });
+      const members = h.added.map((t) => (t.direction === "download" ? join(t.targetDir, t.fileName) : ""));
+      expect(members.map((path) => path.slice(dir.length + 1)).sort()).toEqual([
+        "crash/a",
+        "crash/sub/b",
+        "crash/sub/deeper/c",
+      ]);
+      expect(readdirSync(dir, { recursive: true }).sort()).toEqual([
+        "crash",
+        "crash/sub",
+        "crash/sub/deeper",
+      ]);
+    }
+    expect(kill).toBeGreaterThan(3);
+  });
+
+  it("keeps a cloud folder's hostile member names inside a fresh folder, past a link planted at its name", async () => {
+    const names = hostile.filter((name) => name !== "planted");
+    const top = cloud.data.seedFolder({ userId, name: "planted" });
+    for (const [i, name] of names.entries()) {
+      await cloud.data.seedFile({ userId, parentId: top.FileId, name, content: Buffer.from(`f${i}`) });
+      const sub = cloud.data.seedFolder({ userId, parentId: top.FileId, name });
+      await cloud.data.seedFile({ userId, parentId: sub.FileId, name, content: Buffer.from(`s${i}`) });
+    }
+    const root = folder("hostile-folder");
+    const dir = folder("hostile-folder/target");
+    const outside = folder("hostile-folder/outside");
+    symlinkSync(outside, join(dir, "planted"));
+    const h = harness();
+    const job = {
+      direction: "download" as const,
+      folder: {
+        id: 40,
+        fileId: String(top.FileId),
+        fileName: "planted",
+        targetDir: dir,
+        shareKey: "",
+        sharePwd: "",
+      },
+    };
+    const expanded = await expandFolder(job, { folders: {}, queued: [] }, h.expansion());
+    expect(expanded).toMatchObject({ kind: "done", path: join(dir, "planted(1)") });
+    const local = join(dir, "planted(1)");
+    const written: string[] = [];
+    for (const task of h.added) {
+      if (task.direction !== "download") continue;
+      const result = await runDownload(
+        { ...downloadTask(Number(task.fileId), task.fileName, task.size, task.etag, task.targetDir), id: 41 },
+        harness().ctx,
+      );
+      expect(result.kind).toBe("done");
+      written.push((result as { path: string }).path);
+    }
+    expect(written).toHaveLength(names.length * 2);
+    for (const path of written) {
+      expect(path.startsWith(`${local}/`)).toBe(true);
+      for (const segment of path.slice(local.length + 1).split("/")) {
+        expect(segment).not.toMatch(/^\.{1,2}$|[\\:]/);
+        expect([...segment].every((char) => char >= " ")).toBe(true);
+      }
+    }
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(root).sort()).toEqual(["outside", "target"]);
+  });
+
   it("uploads a folder tree as cloud folders and one task per file, skipping linked folders", async () => {
     const top = folder("tree/top");
     mkdirSync(join(top, "sub"));
@@ -328,7 +479,7 @@ describe("folders", () => {
     const result = await expandFolder(
       job,
       { folders: {}, queued: [] },
-      { ...h.ctx, saveExpansion: (p) => void saved.push(p) },
+      h.expansion((p) => void saved.push(p)),
     );
     expect(result.kind).toBe("done");
     const paths = h.added.map((t) => (t.direction === "upload" ? t.absPath : "")).sort();
@@ -338,7 +489,7 @@ describe("folders", () => {
     expect(cloud.data.list(userId, topId).map((i) => i.FileName)).toEqual(["sub"]);
     // Going on from the saved progress queues nothing twice and makes no second folder.
     const again = harness();
-    await expandFolder(job, saved[saved.length - 1]!, { ...again.ctx, saveExpansion: () => undefined });
+    await expandFolder(job, saved[saved.length - 1]!, again.expansion());
     expect(again.added).toEqual([]);
     expect(cloud.data.list(userId, topId).map((i) => i.FileName)).toEqual(["sub"]);
   });
@@ -362,11 +513,7 @@ describe("folders", () => {
         sharePwd: "",
       },
     };
-    const result = await expandFolder(
-      job,
-      { folders: {}, queued: [] },
-      { ...h.ctx, saveExpansion: () => undefined },
-    );
+    const result = await expandFolder(job, { folders: {}, queued: [] }, h.expansion());
     expect(result).toMatchObject({ kind: "done", path: join(dir, "photos(1)") });
     const targets = h.added
       .map((t) => (t.direction === "download" ? `${t.targetDir}|${t.fileName}` : ""))

@@ -16,6 +16,8 @@ import type {
   ExpandFolder,
   ExpansionContext,
   ExpansionProgress,
+  ExpansionStep,
+  FailedFolder,
   NewTask,
   RunResult,
   UploadFolder,
@@ -43,7 +45,9 @@ function tracker(initial: ExpansionProgress, ctx: ExpansionContext) {
   return {
     folders,
     queued,
-    save: () => ctx.saveExpansion({ folders: { ...folders }, queued: [...queued] }),
+    /** The progress and what it queued are written together, so a kill neither doubles nor loses an item. */
+    save: ({ tasks = [], failed = [] }: Partial<ExpansionStep> = {}) =>
+      ctx.saveExpansion({ folders: { ...folders }, queued: [...queued] }, { tasks, failed }),
   };
 }
 
@@ -123,19 +127,16 @@ async function expandUpload(
   const topFolder = await ensure("", folder.parentId, basename(folder.absPath), folder.conflict);
   if (!topFolder.ok) return failure(topFolder.code, topFolder.message);
 
-  const failRow = (rel: string, code: number, message = ENGINE_TEXTS[code] ?? "") => {
-    if (state.queued.has(rel)) return;
-    ctx.store.addFailedFolder("upload", {
-      path: join(folder.absPath, rel),
-      code,
-      message,
-      folderTaskId: folder.id,
-    });
+  /** Marks `rel` queued and gives its failed-folder row, unless an earlier run queued it. */
+  const failRow = (rel: string, code: number, message = ENGINE_TEXTS[code] ?? ""): FailedFolder[] => {
+    if (state.queued.has(rel)) return [];
     state.queued.add(rel);
+    return [{ path: join(folder.absPath, rel), code, message, folderTaskId: folder.id }];
   };
 
   const walk = async (rel: string, cloudId: string): Promise<void> => {
     const tasks: NewTask[] = [];
+    const failed: FailedFolder[] = [];
     const subfolders: string[] = [];
     try {
       const dir = await opendir(join(folder.absPath, rel));
@@ -158,18 +159,17 @@ async function expandUpload(
             });
             state.queued.add(child);
           }
-        } else failRow(child, UPLOAD_CODES.readFailed);
+        } else failed.push(...failRow(child, UPLOAD_CODES.readFailed));
       }
     } catch (error) {
       if (ctx.signal.aborted) throw error;
-      failRow(rel, sourceCode(error));
+      failed.push(...failRow(rel, sourceCode(error)));
     }
-    if (tasks.length > 0) ctx.store.addTasks("upload", tasks);
-    state.save();
+    state.save({ tasks, failed });
     for (const child of subfolders) {
       const made = await ensure(child, Number(cloudId), basename(child), 1);
       if (made.ok) await walk(child, made.id);
-      else failRow(child, made.code, made.message);
+      else state.save({ failed: failRow(child, made.code, made.message) });
     }
   };
   await walk("", topFolder.id);
@@ -234,53 +234,62 @@ async function members(
   }));
 }
 
-/** A new local folder for `name` inside `parent`: a free name, so nothing lands in a folder that was there. */
-async function localFolder(parent: string, name: string): Promise<string | undefined> {
-  for (;;) {
-    const path = await freePath(parent, safeName(name, FALLBACK_FOLDER_NAME));
-    if (path === undefined) return undefined;
-    try {
-      await mkdir(path);
-      return path;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== "EEXIST") return undefined;
-    }
-  }
-}
-
 async function expandDownload(
   folder: DownloadFolder,
   initial: ExpansionProgress,
   ctx: ExpansionContext,
 ): Promise<RunResult> {
   const state = tracker(initial, ctx);
-  let top = state.folders[""];
-  if (top === undefined) {
-    let dir = folder.targetDir;
+  /**
+   * The local folder for `key`: a free name inside `parent`, so nothing lands in a folder that was there,
+   * recorded before it is made, so that a restart makes that one instead of a second.
+   */
+  const localFolder = async (key: string, parent: string, name: string): Promise<string | undefined> => {
+    const recorded = state.folders[key];
+    if (recorded !== undefined) {
+      const made = await mkdir(recorded).then(
+        () => true,
+        (error: unknown) => (error as { code?: unknown }).code === "EEXIST",
+      );
+      return made ? recorded : undefined;
+    }
+    for (;;) {
+      const path = await freePath(parent, safeName(name, FALLBACK_FOLDER_NAME));
+      if (path === undefined) return undefined;
+      state.folders[key] = path;
+      state.save();
+      try {
+        await mkdir(path);
+        return path;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== "EEXIST") return undefined;
+      }
+    }
+  };
+  let dir = folder.targetDir;
+  if (state.folders[""] === undefined) {
     if (dir === "" && ctx.config.downloadPath !== "") {
       dir = ctx.config.downloadPath;
       await mkdir(dir, { recursive: true }).catch(() => undefined);
     }
     if (dir === "" || (await stat(dir).catch(() => undefined))?.isDirectory() !== true)
       return failure(DOWNLOAD_CODES.noTarget);
-    top = await localFolder(dir, folder.fileName);
-    if (top === undefined) return failure(DOWNLOAD_CODES.createFolder);
-    state.folders[""] = top;
-    state.save();
   }
-  const failRow = (rel: string, local: string, code: number) => {
-    if (state.queued.has(rel)) return;
-    ctx.store.addFailedFolder("download", {
-      path: local,
-      code,
-      message: ENGINE_TEXTS[code] ?? "",
-      folderTaskId: folder.id,
-    });
-    state.queued.add(rel);
+  const top = await localFolder("", dir, folder.fileName);
+  if (top === undefined) return failure(DOWNLOAD_CODES.createFolder);
+  // Failed-folder rows are the uploads' alone: a sub-folder that fails leaves the folder task in Error once the
+  // rest is queued, and a Start tries what is not queued yet again.
+  let firstFailure: number | undefined;
+  const failSubfolder = (code: number) => {
+    firstFailure ??= code;
   };
   const walk = async (rel: string, cloudId: string, local: string): Promise<void> => {
     const items = await members(ctx, folder, cloudId);
-    if (items === undefined) return failRow(rel, local, DOWNLOAD_CODES.listFolder);
+    if (items === undefined) {
+      // The top folder unlisted fails the task as a whole, so that a Start tries it again.
+      if (rel === "") throw new Held(failure(DOWNLOAD_CODES.listFolder));
+      return failSubfolder(DOWNLOAD_CODES.listFolder);
+    }
     const tasks: NewTask[] = [];
     for (const item of items.filter((member) => !member.folder)) {
       const key = `${rel}/${item.id}`;
@@ -298,24 +307,19 @@ async function expandDownload(
       });
       state.queued.add(key);
     }
-    if (tasks.length > 0) ctx.store.addTasks("download", tasks);
-    state.save();
+    state.save({ tasks });
     for (const item of items.filter((member) => member.folder)) {
       const key = `${rel}/${item.id}`;
-      let path = state.folders[key];
-      if (path === undefined) {
-        path = await localFolder(local, item.name);
-        if (path === undefined || !resolveInside(top, path.slice(top.length + 1)).ok) {
-          failRow(key, join(local, safeName(item.name, FALLBACK_FOLDER_NAME)), DOWNLOAD_CODES.createFolder);
-          continue;
-        }
-        state.folders[key] = path;
-        state.save();
+      const path = await localFolder(key, local, item.name);
+      if (path === undefined || !resolveInside(top, path.slice(top.length + 1)).ok) {
+        failSubfolder(DOWNLOAD_CODES.createFolder);
+        continue;
       }
       await walk(key, item.id, path);
     }
   };
   await walk("", folder.fileId, top);
+  if (firstFailure !== undefined) return failure(firstFailure);
   return { kind: "done", remoteId: folder.fileId, path: top };
 }
 

@@ -1,14 +1,33 @@
-// MD5 of a stream of chunks, computed in a worker thread so that hashing overlaps disk and network.
-import { open } from "node:fs/promises";
+// MD5 in a worker thread, so that hashing overlaps disk and network. Bytes reach the worker in a few large
+// slabs that travel there and back without a copy; memory stays bounded however far the worker falls behind,
+// and the slabs die with the worker on close instead of waiting for a collection.
+import { open, type FileHandle } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
 
+const SLAB_BYTES = 4 * 1024 * 1024;
+const SLABS = 4;
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+
+export interface HasherOptions {
+  /** Gets each filled slab of `update`'s bytes first, one at a time in order (the download's file write). */
+  readonly onSlab?: (bytes: Buffer) => Promise<void>;
+}
+
 export interface Hasher {
-  /** The chunk is copied; the caller may reuse it. */
-  update(chunk: Uint8Array): void;
-  /** The chunk's whole memory moves to the worker without a copy; the caller must not touch it again. */
-  give(chunk: Buffer): void;
-  /** The digest of everything so far; the hasher starts afresh after it. */
-  digest(): Promise<string>;
+  /** Copies the chunk in; waits only while every slab is still busy. */
+  update(chunk: Uint8Array): Promise<void>;
+  /** Hashes `length` bytes of the file from `position`, read straight into the slabs (never to `onSlab`). */
+  readFrom(
+    file: FileHandle,
+    position: number,
+    length: number,
+    signal: AbortSignal,
+    onBytes?: (done: number) => void,
+  ): Promise<void>;
+  /** Passes on what `update` has gathered and waits until every `onSlab` has settled. */
+  flush(): Promise<void>;
+  /** The digest of every byte given; `onHashed` sees the worker's running count while it catches up. */
+  digest(onHashed?: (hashed: number) => void): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -17,44 +36,148 @@ const WORKER_SOURCE = `
 const { createHash } = require("node:crypto");
 const { parentPort } = require("node:worker_threads");
 let hash = createHash("md5");
+let kept = [];
 parentPort.on("message", (message) => {
-  if (message === "end") {
-    parentPort.postMessage(hash.digest("hex"));
+  if (message.end) {
+    parentPort.postMessage({ hex: hash.digest("hex") });
     hash = createHash("md5");
     return;
   }
-  hash.update(message);
+  if (message.keep) return void kept.push(...message.keep);
+  hash.update(new Uint8Array(message.slab, 0, message.length));
+  parentPort.postMessage({ slab: message.slab, length: message.length }, [message.slab]);
 });
 `;
 
-export function createHasher(): Hasher {
-  const worker = new Worker(WORKER_SOURCE, { eval: true });
+type WorkerReply = { slab: ArrayBuffer; length: number } | { hex: string };
+
+export function createHasher({ onSlab }: HasherOptions = {}): Hasher {
+  // The worker only holds slabs in flight: a small heap of its own is plenty.
+  const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: WORKER_LIMITS });
   worker.unref();
-  return {
-    update(chunk) {
-      worker.postMessage(chunk);
-    },
-    give(chunk) {
-      worker.postMessage(chunk, [chunk.buffer as ArrayBuffer]);
-    },
-    digest() {
-      return new Promise((resolve, reject) => {
-        const onError = (error: Error): void => reject(error);
-        worker.once("error", onError);
-        worker.once("message", (hex: string) => {
-          worker.off("error", onError);
-          resolve(hex);
-        });
-        worker.postMessage("end");
+  const free = Array.from({ length: SLABS }, () => new ArrayBuffer(SLAB_BYTES));
+  let waiters: (() => void)[] = [];
+  let gathering: { slab: ArrayBuffer; filled: number } | undefined;
+  /** Slabs of `update` pass `onSlab` and then the worker in this chain, so the worker sees them in order. */
+  let passing: Promise<void> = Promise.resolve();
+  let passingCount = 0;
+  let given = 0;
+  let hashed = 0;
+  let failed: Error | undefined;
+  let hex: string | undefined;
+  let onHashed: ((hashed: number) => void) | undefined;
+
+  const changed = (): void => {
+    const woken = waiters;
+    waiters = [];
+    for (const resume of woken) resume();
+  };
+  /** Waits for `ready`, rechecked after every change; throws once the worker or an `onSlab` failed. */
+  const until = async <T>(ready: () => T | undefined): Promise<T> => {
+    for (;;) {
+      if (failed !== undefined) throw failed;
+      const value = ready();
+      if (value !== undefined) return value;
+      await new Promise<void>((resume) => waiters.push(resume));
+    }
+  };
+  const fail = (error: unknown): void => {
+    failed ??= error instanceof Error ? error : new Error(String(error));
+    changed();
+  };
+  worker.on("message", (reply: WorkerReply) => {
+    if ("hex" in reply) hex = reply.hex;
+    else {
+      hashed += reply.length;
+      onHashed?.(hashed);
+      free.push(reply.slab);
+    }
+    changed();
+  });
+  worker.on("error", fail);
+  worker.on("exit", () => fail(new Error("hasher ended")));
+
+  const take = (): Promise<ArrayBuffer> => until(() => free.pop());
+  const toWorker = (slab: ArrayBuffer, length: number): void => {
+    worker.postMessage({ slab, length }, [slab]);
+  };
+  const giveGathered = (): void => {
+    if (gathering === undefined) return;
+    const { slab, filled } = gathering;
+    gathering = undefined;
+    given += filled;
+    if (onSlab === undefined) return toWorker(slab, filled);
+    passingCount++;
+    passing = passing
+      .then(() => onSlab(Buffer.from(slab, 0, filled)))
+      .then(() => {
+        passingCount--;
+        toWorker(slab, filled);
+        changed();
       });
+    passing.catch(fail);
+  };
+  const flush = async (): Promise<void> => {
+    giveGathered();
+    await until(() => (passingCount === 0 ? true : undefined));
+  };
+
+  return {
+    async update(chunk) {
+      let from = 0;
+      while (from < chunk.length) {
+        gathering ??= { slab: await take(), filled: 0 };
+        const copied = Math.min(chunk.length - from, SLAB_BYTES - gathering.filled);
+        new Uint8Array(gathering.slab, gathering.filled, copied).set(chunk.subarray(from, from + copied));
+        gathering.filled += copied;
+        from += copied;
+        if (gathering.filled === SLAB_BYTES) giveGathered();
+      }
+    },
+    async readFrom(file, position, length, signal, onBytes = () => undefined) {
+      let done = 0;
+      while (done < length) {
+        signal.throwIfAborted();
+        const slab = await take();
+        const wanted = Math.min(SLAB_BYTES, length - done);
+        const { bytesRead } = await file.read(new Uint8Array(slab), 0, wanted, position + done);
+        if (bytesRead === 0) {
+          free.push(slab);
+          throw Object.assign(new Error("file shorter than expected"), { code: "ESHORT" });
+        }
+        given += bytesRead;
+        toWorker(slab, bytesRead);
+        done += bytesRead;
+        onBytes(done);
+      }
+    },
+    flush,
+    async digest(watch) {
+      await flush();
+      onHashed = watch;
+      watch?.(hashed);
+      try {
+        await until(() => (hashed === given ? true : undefined));
+      } finally {
+        onHashed = undefined;
+      }
+      hex = undefined;
+      worker.postMessage({ end: true });
+      const digest = await until(() => hex);
+      given = 0;
+      hashed = 0;
+      return digest;
     },
     async close() {
+      // The slabs at hand go to the worker, so that ending it frees them at once.
+      const kept = free.splice(0);
+      if (gathering !== undefined) kept.push(gathering.slab);
+      gathering = undefined;
+      if (failed === undefined) worker.postMessage({ keep: kept }, kept);
       await worker.terminate();
     },
   };
 }
-
-const READ_CHUNK = 1024 * 1024;
 
 /** Feeds the first `length` bytes of a file to the hasher; `onBytes` sees the running count. */
 export async function hashPrefix(
@@ -62,21 +185,11 @@ export async function hashPrefix(
   length: number,
   hasher: Hasher,
   signal: AbortSignal,
-  onBytes: (done: number) => void = () => undefined,
+  onBytes?: (done: number) => void,
 ): Promise<void> {
   const file = await open(path, "r");
   try {
-    let done = 0;
-    while (done < length) {
-      signal.throwIfAborted();
-      // A buffer of its own per read, handed over whole: no copy on the way to the worker.
-      const buffer = Buffer.allocUnsafeSlow(Math.min(READ_CHUNK, length - done));
-      const { bytesRead } = await file.read(buffer, 0, buffer.length, done);
-      if (bytesRead === 0) throw Object.assign(new Error("file shorter than expected"), { code: "ESHORT" });
-      hasher.give(buffer.subarray(0, bytesRead));
-      done += bytesRead;
-      onBytes(done);
-    }
+    await hasher.readFrom(file, 0, length, signal, onBytes);
   } finally {
     await file.close();
   }

@@ -3,11 +3,13 @@ import type { Progress } from "./types.js";
 
 const WINDOW_MS = 3000;
 const REPORT_EVERY_MS = 250;
+/** Samples closer than this replace the newest one, so the window holds a few dozen at any speed. */
+const SAMPLE_MS = 100;
 
 export interface ProgressMeter {
   /** Bytes confirmed so far; reports at most every quarter second. */
   bytes(done: number): void;
-  /** A check under way, 0..100. */
+  /** A check under way, 0..100; its start and its end are reported at once. */
   checking(percent: number): void;
   snapshot(): Progress;
 }
@@ -20,6 +22,7 @@ export function createProgressMeter(
   const samples: { at: number; done: number }[] = [];
   let done = 0;
   let encryptProgress = 0;
+  let checkActive = false;
   let lastEmit = 0;
 
   const snapshot = (): Progress => {
@@ -31,9 +34,9 @@ export function createProgressMeter(
     const secondsLeft = speed > 0 ? Math.ceil((total - done) / speed) : 0;
     return { done, total, speed: Math.round(speed), secondsLeft, encryptProgress };
   };
-  const maybeEmit = (): void => {
+  const maybeEmit = (force = false): void => {
     const at = now();
-    if (at - lastEmit < REPORT_EVERY_MS) return;
+    if (!force && at - lastEmit < REPORT_EVERY_MS) return;
     lastEmit = at;
     emit(snapshot());
   };
@@ -42,14 +45,22 @@ export function createProgressMeter(
     bytes(value) {
       done = value;
       encryptProgress = 0;
+      checkActive = false;
       const at = now();
-      samples.push({ at, done: value });
+      const newest = samples[samples.length - 1];
+      const before = samples[samples.length - 2];
+      if (newest !== undefined && before !== undefined && at - before.at < SAMPLE_MS) {
+        newest.at = at;
+        newest.done = value;
+      } else samples.push({ at, done: value });
       while (samples.length > 2 && at - (samples[0]?.at ?? at) > WINDOW_MS) samples.shift();
       maybeEmit();
     },
     checking(percent) {
+      const starting = !checkActive;
+      checkActive = true;
       encryptProgress = percent;
-      maybeEmit();
+      maybeEmit(starting || percent >= 100);
     },
     snapshot,
   };

@@ -88,9 +88,6 @@ export interface EngineStore {
   saveCheckpoint(direction: Direction, id: number, checkpoint: Checkpoint): void;
   saveIntent(direction: Direction, id: number, intent: string): void;
   clearIntent(direction: Direction, id: number): void;
-  addTasks(direction: Direction, tasks: readonly NewTask[]): void;
-  addFailedFolder(direction: Direction, row: FailedFolder): void;
-  addDoneRecord(direction: Direction, record: DoneRecord): void;
 }
 
 export type NewTask =
@@ -112,15 +109,6 @@ export interface FailedFolder {
   readonly code: number;
   readonly message: string;
   readonly folderTaskId: number;
-}
-
-export interface DoneRecord {
-  /** 0 a file, 1 a folder. */
-  readonly type: 0 | 1;
-  readonly name: string;
-  readonly size: number;
-  readonly remoteId: string;
-  readonly path: string;
 }
 
 export interface EngineContext {
@@ -175,12 +163,19 @@ export type FolderJob =
   | { readonly direction: "upload"; readonly folder: UploadFolder }
   | { readonly direction: "download"; readonly folder: DownloadFolder };
 
+/** What one step of an expansion queued: file tasks and failed-folder rows. */
+export interface ExpansionStep {
+  readonly tasks: readonly NewTask[];
+  readonly failed: readonly FailedFolder[];
+}
+
 export interface ExpansionContext extends EngineContext {
-  readonly saveExpansion: (progress: ExpansionProgress) => void;
+  /** Writes the progress and the step's tasks and rows in one transaction. */
+  readonly saveExpansion: (progress: ExpansionProgress, step: ExpansionStep) => void;
 }
 
 /**
- * Queues one task per file of the folder (through `store.addTasks`) and failed-folder rows for the parts that
+ * Queues one task per file of the folder and failed-folder rows (through `saveExpansion`) for the parts that
  * fail. `done` carries the top folder's cloud id and, for downloads, its local path: the core adds the `type` 1
  * done record once the folder's tasks have all finished.
  */

@@ -125,17 +125,21 @@ async function put(
   let sourceError: unknown;
   const counting = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      hasher.update(chunk);
       sent += chunk.length;
       meter.bytes(sent);
-      if (sent < nextCheck) return done(null, chunk);
-      nextCheck = sent + SOURCE_CHECK_BYTES;
-      stat(task.absPath).then(
+      const steps: Promise<unknown>[] = [hasher.update(chunk)];
+      if (sent >= nextCheck) {
+        nextCheck = sent + SOURCE_CHECK_BYTES;
+        steps.push(
+          stat(task.absPath).catch((error: unknown) => {
+            sourceError = error;
+            throw error;
+          }),
+        );
+      }
+      Promise.all(steps).then(
         () => done(null, chunk),
-        (error: unknown) => {
-          sourceError = error;
-          done(error as Error);
-        },
+        (error: unknown) => done(error as Error),
       );
     },
   });

@@ -81,12 +81,14 @@ export function singFor(method: "GET" | "POST", path: string, now = Date.now()):
   );
 }
 
+/** Runs the sources under tsx with this Node, unless given other arguments (a benchmark: the shell's command). */
 export async function startService(
   dataDir: string,
   env: Record<string, string> = {},
+  nodeArgs: readonly string[] = ["--import", "tsx", ENTRY],
 ): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
+  const child = spawn(process.execPath, nodeArgs, {
     env: {
       ...process.env,
       [SERVICE_ENV.key]: TEST_KEY,
