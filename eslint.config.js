@@ -1,10 +1,20 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { builtinModules } from "node:module";
 
 const nodeBuiltins = {
   group: ["node:*", "**/common/node/**"],
   message: "pages and pure common/ code cannot use Node",
+};
+/** Bare names of Node's modules ("fs", "fs/promises"), matched exactly: a folder may be called "http". */
+const bareNodeModules = builtinModules.map((name) => ({
+  name,
+  message: "pages and pure common/ code cannot use Node",
+}));
+const pagesImportCommon = {
+  group: ["**/shell/**", "**/platform/**", "**/local-cloud/**", "**/transfer-service/**"],
+  message: "the renderer imports common/ only",
 };
 const platformOnly = [
   { name: "puppeteer-core", message: "only platform/ drives the browser" },
@@ -19,10 +29,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ["**/*.ts"],
+    files: ["**/*.ts", "**/*.tsx"],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
-      parserOptions: { project: ["./tsconfig.check.json"], tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        project: ["./tsconfig.check.json", "./renderer/tsconfig.test.json"],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
@@ -53,9 +66,25 @@ export default tseslint.config(
     rules: { "no-restricted-properties": "off" },
   },
   {
-    files: ["common/**/*.ts", "renderer/**/*.ts", "renderer/**/*.tsx", "shell/page-scripts/**/*.ts"],
+    files: ["common/**/*.ts", "shell/page-scripts/**/*.ts"],
     ignores: ["common/node/**"],
-    rules: { "no-restricted-imports": ["error", { paths: platformOnly, patterns: [nodeBuiltins] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [...platformOnly, ...bareNodeModules], patterns: [nodeBuiltins] },
+      ],
+    },
+  },
+  {
+    files: ["renderer/**/*.ts", "renderer/**/*.tsx"],
+    // Tests may start the local cloud and the shell's parts around the page code they test.
+    ignores: ["renderer/vite.config.ts", "renderer/**/*.test.{ts,tsx}", "renderer/**/*.fixture.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [...platformOnly, ...bareNodeModules], patterns: [nodeBuiltins, pagesImportCommon] },
+      ],
+    },
   },
   {
     files: ["scripts/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],

@@ -10,7 +10,11 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{common,shell,platform,transfer-service,local-cloud,scripts}/**/*.test.ts"],
+          include: [
+            "{common,shell,platform,transfer-service,local-cloud,scripts}/**/*.test.ts",
+            // Page code that needs no document: its tests end in .node.test.ts.
+            "renderer/**/*.node.test.ts",
+          ],
           exclude: ["shell/page-scripts/**", "**/node_modules/**"],
           setupFiles,
           testTimeout: 20_000,
@@ -22,6 +26,7 @@ export default defineConfig({
           name: "jsdom",
           environment: "jsdom",
           include: ["{renderer,shell/page-scripts}/**/*.test.{ts,tsx}"],
+          exclude: ["renderer/**/*.node.test.ts", "**/node_modules/**"],
           setupFiles,
           testTimeout: 20_000,
         },

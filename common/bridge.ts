@@ -1,6 +1,7 @@
 // The wire between a page and the shell: one binding per page carries invokes and one-way sends; the shell
 // answers and pushes through one receiver function that the page script defines.
 import type { Call } from "./contract.js";
+import type { PageSettings } from "./pageSettings.js";
 import type { TransferRecord } from "./transferServiceStart.js";
 
 export const BRIDGE_BINDING = "__quilboBridge";
@@ -41,7 +42,9 @@ export interface StartData {
   store: StoreMirrorData;
   /** The transfer service's port and per-run secret. */
   transfer?: TransferRecord;
-  // Later steps add their records here as typed fields (page settings).
+  /** The installation settings pages use; the shell gives it to every window. */
+  settings?: PageSettings;
+  // Later steps add their records here as typed fields.
 }
 
 export interface WindowInfo {

@@ -51,7 +51,7 @@ describe("HTTPS", () => {
       name: "a named host without the CA",
       servername: "www.quilbo.test",
       withCa: false,
-      error: "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+      error: "SELF_SIGNED_CERT_IN_CHAIN",
     },
   ];
   it.each(cases)("$name", async ({ servername, withCa, error }) => {
@@ -159,6 +159,24 @@ describe("test hooks and the request log", () => {
     });
     expect(listed.some((e) => e.tls && e.servername === "dev.quilbo.test")).toBe(true);
   });
+
+  it("keeps the outcomes a page posts, in order", async () => {
+    for (const text of ["case 1: PASS", '{"case":2}'])
+      await new Promise((resolve, reject) =>
+        httpRequest(
+          http("/__test/outcomes"),
+          { method: "POST", headers: { "content-type": "text/plain" } },
+          resolve,
+        )
+          .on("error", reject)
+          .end(text),
+      );
+    const listed = JSON.parse((await body(await get("/__test/outcomes"))).toString()) as string[];
+    expect([listed, cloud.outcomes()]).toEqual([
+      ["case 1: PASS", '{"case":2}'],
+      ["case 1: PASS", '{"case":2}'],
+    ]);
+  });
 });
 
 describe("API", () => {
@@ -194,6 +212,8 @@ describe("settingsEnv", () => {
       extraCa: cloud.caPath,
       logAgentUrl: cloud.logAgentUrl,
       crashDsn: undefined,
+      collectorHost: "metrics.quilbo.test",
+      metricsPort: cloud.httpsPort,
     });
   });
 });

@@ -1,13 +1,10 @@
 // The names the local cloud answers for, read from the shell's default settings so the two cannot drift apart.
 import { ENVIRONMENT_NAMES, type EnvironmentTable } from "../common/environments.js";
-import { SETTINGS } from "../common/node/installSettings.js";
+import { contextFreeDefault } from "../common/node/installSettings.js";
 
 /** What discovery answers by default: names unlike the table's, so a test can tell that discovery took effect. */
 export const DISCOVERY_DOMAIN = "api.quilbo.test";
 export const DISCOVERY_STATIC_DOMAIN = "cdn.quilbo.test";
-
-// These rows' defaults depend on nothing in the context.
-const NO_CONTEXT = { env: {}, projectRoot: "", earlier: {} };
 
 export interface DefaultHosts {
   environments: EnvironmentTable;
@@ -15,21 +12,23 @@ export interface DefaultHosts {
   serviceDomains: string[];
   fileHostUpload: string;
   fileHostDownload: string;
+  collectorHost: string;
 }
 
 export function defaultHosts(): DefaultHosts {
   return {
-    environments: SETTINGS.environments.schema.parse(SETTINGS.environments.default(NO_CONTEXT)),
-    staticHost: SETTINGS.staticHost.schema.parse(SETTINGS.staticHost.default(NO_CONTEXT)),
-    serviceDomains: SETTINGS.serviceDomains.schema.parse(SETTINGS.serviceDomains.default(NO_CONTEXT)),
-    fileHostUpload: SETTINGS.fileHostUpload.schema.parse(SETTINGS.fileHostUpload.default(NO_CONTEXT)),
-    fileHostDownload: SETTINGS.fileHostDownload.schema.parse(SETTINGS.fileHostDownload.default(NO_CONTEXT)),
+    environments: contextFreeDefault("environments"),
+    staticHost: contextFreeDefault("staticHost"),
+    serviceDomains: contextFreeDefault("serviceDomains"),
+    fileHostUpload: contextFreeDefault("fileHostUpload"),
+    fileHostDownload: contextFreeDefault("fileHostDownload"),
+    collectorHost: contextFreeDefault("collectorHost"),
   };
 }
 
 /** Every name the leaf certificate carries unless told otherwise. */
 export function defaultCertificateNames(): string[] {
-  const { environments, staticHost, fileHostUpload, fileHostDownload } = defaultHosts();
+  const { environments, staticHost, fileHostUpload, fileHostDownload, collectorHost } = defaultHosts();
   const names = ENVIRONMENT_NAMES.map((name) => environments[name].host);
   return [
     ...new Set([
@@ -37,6 +36,7 @@ export function defaultCertificateNames(): string[] {
       staticHost,
       fileHostUpload,
       fileHostDownload,
+      collectorHost,
       DISCOVERY_DOMAIN,
       DISCOVERY_STATIC_DOMAIN,
     ]),

@@ -47,6 +47,13 @@ const cloud = await startLocalCloud({
   dataDir: env.QUILBO_CLOUD_DATA ?? join(settings.userData, "local-cloud"),
   logAgentProof: settings.logAgentProof.reveal(),
   signingConstant: settings.signingConstant.reveal(),
+  auth: {
+    tokenExpireS: settings.tokenExpireS,
+    tokenLoopS: settings.tokenLoopS,
+    qrExpiryS: settings.qrExpiryS,
+    crmUrl: settings.crmUrl,
+    collectorHost: settings.collectorHost,
+  },
   httpPort: env.QUILBO_CLOUD_HTTP_PORT,
   httpsPort: env.QUILBO_CLOUD_HTTPS_PORT,
   dnsPorts: { public: env.QUILBO_CLOUD_DNS_PUBLIC_PORTS, own: env.QUILBO_CLOUD_DNS_OWN_PORT },

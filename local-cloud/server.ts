@@ -4,18 +4,20 @@ import { createServer as createHttpsServer } from "node:https";
 import { join } from "node:path";
 import express from "express";
 import { ENVIRONMENT_NAMES } from "../common/environments.js";
-import { envName, SETTINGS } from "../common/node/installSettings.js";
+import { contextFreeDefault, envName } from "../common/node/installSettings.js";
 import { apiErrorHandler, createApiRouter } from "./api.js";
+import { createCloudAuth, type AuthControls, type AuthSettings } from "./auth/index.js";
 import { loadOrCreateCertificates } from "./certs.js";
-import { API_PREFIXES, createCloudData, type DataControls } from "./data/index.js";
+import { createCloudData, type DataControls } from "./data/index.js";
 import { startDnsStandIns, type DnsBehaviour, type DnsRole } from "./dns.js";
+import { API_PREFIXES, apiBodies, apiBodyErrors } from "./guard.js";
 import { defaultCertificateNames, defaultHosts } from "./hosts.js";
 import { closeServer, listen } from "./listen.js";
 import { createRequestLog, type RequestLogEntry } from "./requestLog.js";
 import { startCrashCollector } from "./standins/crashCollector.js";
 import { startDiscovery, type DiscoveryReply } from "./standins/discovery.js";
 import { startLogAgent, type AgentRecord } from "./standins/logAgent.js";
-import { createTestHooks } from "./testHooks.js";
+import { createOutcomes, createTestHooks } from "./testHooks.js";
 
 export type { DnsBehaviour, DnsRole } from "./dns.js";
 export type { RequestLogEntry } from "./requestLog.js";
@@ -23,11 +25,10 @@ export type { DiscoveryReply } from "./standins/discovery.js";
 export type { AgentRecord } from "./standins/logAgent.js";
 export { DISCOVERY_DOMAIN, DISCOVERY_STATIC_DOMAIN } from "./hosts.js";
 export type { DataControls, DataLogEntry, SeedFile } from "./data/index.js";
+export type { AuthControls, AuthSettings, CollectorRecord, EchoReply } from "./auth/index.js";
+export { COLLECTOR_PATH, ECHO_PATH } from "./auth/index.js";
 
-// The settings row's default, which depends on nothing in the context.
-const DEFAULT_SIGNING_CONSTANT = SETTINGS.signingConstant.schema.parse(
-  SETTINGS.signingConstant.default({ env: {}, projectRoot: "", earlier: {} }),
-);
+const DEFAULT_SIGNING_CONSTANT = contextFreeDefault("signingConstant");
 
 export interface LocalCloudOptions {
   /** Where certificates (and later the database and blobs) live. */
@@ -45,6 +46,8 @@ export interface LocalCloudOptions {
   hostNames?: string[];
   /** The constant `auth-key` signatures are made with; default: the installation's default. */
   signingConstant?: string;
+  /** Token lifetimes, QR expiry, customer-service address; default: the installation's defaults. */
+  auth?: Partial<AuthSettings>;
 }
 
 export interface LocalCloud {
@@ -65,8 +68,12 @@ export interface LocalCloud {
   requests(): RequestLogEntry[];
   agentRecords(): AgentRecord[];
   crashBodies(): string[];
+  /** The texts a page under test posted to /__test/outcomes, in order. */
+  outcomes(): string[];
   /** Test controls of users, tokens, files, shares, throttling and traffic. */
   data: DataControls;
+  /** Test controls of bans, WeChat identities, QR and SMS codes, the report switch and the collector. */
+  auth: AuthControls;
   close(): Promise<void>;
 }
 
@@ -103,16 +110,25 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       downloadBase: () => `https://${hosts.fileHostDownload}:${httpsPort}`,
     });
     closers.push(() => Promise.resolve(cloudData.close()));
+    const cloudAuth = createCloudAuth({
+      store: cloudData.store,
+      guard: cloudData.guard,
+      qrUrl: `https://${hosts.environments.production.host}/qr-login`,
+      settings: { collectorHost: hosts.collectorHost, ...options.auth },
+    });
 
     const requestLog = createRequestLog();
+    const outcomes = createOutcomes();
     const app = express();
     app.disable("x-powered-by");
+    app.use(cloudAuth.collector);
     app.use("/__test/data", cloudData.controlRoutes);
+    app.use("/__test/auth", cloudAuth.controlRoutes);
     app.use(
       "/__test",
-      createTestHooks({ requestLog, agentRecords: logAgent.records, crashBodies: crash.bodies }),
+      createTestHooks({ requestLog, agentRecords: logAgent.records, crashBodies: crash.bodies, outcomes }),
     );
-    app.use(API_PREFIXES, cloudData.api);
+    app.use(API_PREFIXES, apiBodies, cloudAuth.api, cloudData.api, apiBodyErrors);
     app.use(cloudData.data);
     app.use(createApiRouter());
     app.use(apiErrorHandler);
@@ -124,7 +140,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const http = createHttpServer(handle);
     const httpPort = await listen(http, options.httpPort ?? 0);
     closers.push(() => closeServer(http));
-    const https = createHttpsServer({ key: certs.keyPem, cert: certs.certPem }, handle);
+    // The chain carries the CA, whose key digest is what Chromium is told to accept.
+    const https = createHttpsServer({ key: certs.keyPem, cert: `${certs.certPem}\n${certs.caPem}` }, handle);
     httpsPort = await listen(https, options.httpsPort ?? 0);
     closers.push(() => closeServer(https));
 
@@ -137,6 +154,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         [envName("staticHost")]: hosts.staticHost,
         [envName("fileHostUpload")]: hosts.fileHostUpload,
         [envName("fileHostDownload")]: hosts.fileHostDownload,
+        [envName("collectorHost")]: hosts.collectorHost,
+        [envName("metricsPort")]: String(httpsPort),
         [envName("dnsPublic")]: dns.ports.public.map((port) => `127.0.0.1:${port}`).join(","),
         [envName("dnsOwn")]: `127.0.0.1:${dns.ports.own}`,
         [envName("discoveryUrl")]: discovery.url,
@@ -161,7 +180,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       requests: requestLog.entries,
       agentRecords: logAgent.records,
       crashBodies: crash.bodies,
+      outcomes: outcomes.list,
       data: cloudData.controls,
+      auth: cloudAuth.controls,
       close: closeAll,
     };
   } catch (err) {

@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import express, { type Request, type Response, type Router } from "express";
 import { z } from "zod";
+import { readSmallBody } from "./listen.js";
 import type { RequestLog } from "./requestLog.js";
 import type { AgentRecord } from "./standins/logAgent.js";
 
@@ -11,6 +12,18 @@ export interface TestHookSources {
   crashBodies: () => string[];
 }
 
+export interface Outcomes {
+  add: (text: string) => void;
+  list: () => string[];
+}
+
+/** What a page under test reports back (posted in no-cors mode, so it never reads a reply). */
+export function createOutcomes(): Outcomes {
+  const texts: string[] = [];
+  return { add: (text) => void texts.push(text), list: () => [...texts] };
+}
+
+const OUTCOME_LIMIT = 1024 * 1024;
 const count = z.string().regex(/^\d+$/).transform(Number).pipe(z.number().max(Number.MAX_SAFE_INTEGER));
 const DEFAULT_HOLD_MS = 10_000;
 
@@ -50,7 +63,12 @@ function queryCount(req: Request, res: Response, name: string): number | undefin
   return undefined;
 }
 
-export function createTestHooks({ requestLog, agentRecords, crashBodies }: TestHookSources): Router {
+export function createTestHooks({
+  requestLog,
+  agentRecords,
+  crashBodies,
+  outcomes,
+}: TestHookSources & { outcomes: Outcomes }): Router {
   const router = express.Router();
 
   router.all("/echo", async (req, res) => {
@@ -106,6 +124,18 @@ export function createTestHooks({ requestLog, agentRecords, crashBodies }: TestH
   });
   router.all("/crash-bodies", (_req, res) => {
     res.json(crashBodies());
+  });
+  router.post("/outcomes", (req, res) => {
+    readSmallBody(req, OUTCOME_LIMIT).then(
+      (body) => {
+        outcomes.add(body.toString("utf8"));
+        res.status(204).end();
+      },
+      () => void res.status(400).end(),
+    );
+  });
+  router.get("/outcomes", (_req, res) => {
+    res.json(outcomes.list());
   });
   return router;
 }

@@ -10,8 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Checks that must pass before the counts mean anything; each failure counts as one failed test. */
 const CHECKS = ["build", "typecheck", "lint"];
-/** `test:<name>` scripts that run something Vitest does not; each counts as one test. */
-const EXTRA_SUITES = ["transfer-kill"];
+/** Scripts that run something Vitest does not; each counts as one test. */
+const EXTRA_SUITES = ["test:transfer-kill", "e2e:client"];
 
 function runScript(name, args = []) {
   console.log(`\n== npm run ${name} ${args.join(" ")}`);
@@ -45,7 +45,7 @@ try {
 rmSync(reportDir, { recursive: true, force: true });
 
 for (const suite of EXTRA_SUITES) {
-  if (runScript(`test:${suite}`)) passed += 1;
+  if (runScript(suite)) passed += 1;
   else failed += 1;
 }
 

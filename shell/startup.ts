@@ -18,9 +18,10 @@ import { createNative } from "../platform/native/index.js";
 import { createOpener } from "../platform/opener.js";
 import { resolveProfile, type PlatformProfile } from "../platform/profile.js";
 import { createSecretProtection } from "../platform/secret-protection.js";
-import { requestSingleInstanceLock } from "../platform/single-instance.js";
+import { requestSingleInstanceLock, type LockOutcome } from "../platform/single-instance.js";
 import { createTaskbar } from "../platform/taskbar.js";
 import {
+  cloudHostNames,
   launchWindowHost,
   readPageScript,
   type HostWindow,
@@ -29,7 +30,7 @@ import {
 import { createJsonFiles } from "./channels/jsonFiles.js";
 import { createCommandLine } from "./commandLine.js";
 import { handOver } from "./handOver.js";
-import { handleInitSystem, MAX_URL_REQUEST_LEN } from "./initSystem.js";
+import { handleInitSystem, logGpuFeatureStatus, MAX_URL_REQUEST_LEN } from "./initSystem.js";
 import { handleWinBreathingPlate } from "./lockScreen.js";
 import { setUpTray } from "./systemTray.js";
 import { createLockEvents } from "../platform/lock-events/index.js";
@@ -46,6 +47,7 @@ import { registerIpcMain } from "./channels/registerIpcMain.js";
 import { createControlServer } from "./control-server.js";
 import { createFolderScan } from "./folder-scan/folderScan.js";
 import { logFolder, openShellLog } from "./log.js";
+import { pageSettingsOf } from "./pageSettings.js";
 import { readManifest, userAgent } from "./manifest.js";
 import { createNet, findAvailablePort } from "./net/index.js";
 import { trustedAuthorities } from "./net/net.js";
@@ -109,6 +111,8 @@ export interface StartShellOptions {
   processHandlers: ProcessHandlers;
   /** By default no arguments, no display. */
   process?: ProcessFacts;
+  /** The single-instance lock the entry took before loading the start-up; else the start-up takes it. */
+  lock?: LockOutcome;
 }
 
 export interface ShellHandle {
@@ -171,6 +175,7 @@ export async function startShell({
   exit,
   processHandlers,
   process: facts = { argv: [], cwd: settings.installDir },
+  lock: takenLock,
 }: StartShellOptions): Promise<ShellHandle> {
   const closers: (() => void | Promise<void>)[] = [];
   const close = async (): Promise<void> => {
@@ -205,12 +210,14 @@ export async function startShell({
 
   // The single-instance lock before anything is written or listens: a second start hands its command line
   // over and changes nothing of the running instance.
-  const locked = await requestSingleInstanceLock({
-    userData: settings.userData,
-    runtimeDir: facts.runtimeDir,
-    argv: facts.argv,
-    cwd: facts.cwd,
-  });
+  const locked =
+    takenLock ??
+    (await requestSingleInstanceLock({
+      userData: settings.userData,
+      runtimeDir: facts.runtimeDir,
+      argv: facts.argv,
+      cwd: facts.cwd,
+    }));
   if (locked.kind !== "primary") {
     if (locked.kind === "handedOver") log.info("another instance runs; the command line went to it");
     else log.error({ reason: locked.reason }, "single-instance lock failed; the shell stops");
@@ -366,12 +373,17 @@ export async function startShell({
     // The platform becomes ready once Chromium is launched with the switches and connected.
     const opener = createOpener({ log, logFile: settings.openerLog });
     const pageScript = await readPageScript(settings.installDir);
+    const pageSettings = pageSettingsOf(settings);
     const host = await app.launch((switches) =>
       launchWindowHost({
         executable: settings.chromium,
         headless: settings.headless,
         userData: settings.userData,
         switches,
+        testNetwork:
+          settings.extraCa === undefined
+            ? undefined
+            : { caFile: settings.extraCa, hostNames: cloudHostNames(settings) },
         port: state.port,
         workArea: settings.workArea,
         pageScript,
@@ -381,7 +393,7 @@ export async function startShell({
           winVersion: profile.release,
           win7: String(profile.majorVersion),
         },
-        liveStartData: () => ({ transfer: transfer.transferRecord() }),
+        liveStartData: () => ({ transfer: transfer.transferRecord(), settings: pageSettings }),
         storeMirror: (window) => storeMirror(store, window),
         openExternal: (url) => opener.openExternal(url),
         taskbar: createTaskbar(),
@@ -390,6 +402,8 @@ export async function startShell({
     );
     closers.push(() => host.close());
     late.host = host;
+    // A diagnostic: the start does not wait for it.
+    void logGpuFeatureStatus(() => host.gpuFeatureStatus(), log);
     const storeChanges = store.onChange(() => host.publishStore());
     closers.push(() => storeChanges.dispose());
 
@@ -531,11 +545,8 @@ export async function startShell({
       mainWindow: () => factory.registry.win,
       isCrashed: (window) => crashed.has(window),
       restoreMainWindow: () => factory.restoreMainWindow(),
-      hardClose: () =>
-        void mount
-          .deleteMountDisc()
-          .catch((err: unknown) => log.warn({ err }, "deleteMountDisc failed"))
-          .then(exitNow),
+      mount,
+      exitNow,
       log,
     });
     // 9. The lock-screen events (Windows only).

@@ -1,22 +1,16 @@
 // The settings of the installation: one table, read once by each program's entry and handed on.
 // Sources, first wins: the environment (QUILBO_<NAME>), the settings file, the row's default.
-import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
-import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
 import { z } from "zod";
 import { ENVIRONMENT_NAMES, type EEnvironment, type ServiceAddress } from "../environments.js";
 import { isHostName } from "../hostName.js";
 import { LOG_LEVELS } from "./log.js";
 import { Secret } from "./secret.js";
+import { projectRoot, settingsFilePath } from "./settingsFile.js";
 import { defaultUserDataDir } from "./userDataDir.js";
 
-/** The project root in development: two levels above this module, in sources and in dist/ alike. */
-function projectRoot(): string {
-  const up = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-  return basename(up) === "dist" ? dirname(up) : up;
-}
-
-export const SETTINGS_FILE_NAME = "quilbo.settings.json";
+export { SETTINGS_FILE_NAME } from "./settingsFile.js";
 export const PLATFORM_PROFILES = ["win10", "win7", "mac", "linux"] as const;
 export type PlatformProfileName = (typeof PLATFORM_PROFILES)[number];
 
@@ -116,6 +110,12 @@ export const SETTINGS = {
   /** The file hosts of uploads (F1) and downloads (F2). */
   fileHostUpload: row({ schema: hostName, default: () => "f1.quilbo.test" }),
   fileHostDownload: row({ schema: hostName, default: () => "f2.quilbo.test" }),
+  /** The event-point collector's host; pages post to it directly over HTTPS. */
+  collectorHost: row({ schema: hostName, default: () => "metrics.quilbo.test" }),
+  /** Tests: the collector's port in place of the one the environment gives; unset by default. */
+  metricsPort: row({ schema: port.optional(), fromText: Number, default: () => undefined }),
+  /** The customer-service e-mail address the ban notice shows. */
+  customerServiceEmail: row({ schema: z.email(), default: () => "service@quilbo.test" }),
   dnsPublic: row({
     schema: z.tuple([resolverAddress, resolverAddress, resolverAddress]),
     fromText: commaList,
@@ -186,12 +186,26 @@ export const SETTINGS = {
     fromText: JSON.parse,
     default: () => undefined,
   }),
+  /** The online customer service's address that `app/config/get` names. */
+  crmUrl: row({ schema: httpUrl, default: () => "https://im.quilbo.test/" }),
+  /** Seconds a sign-in lasts, from the sign-in or its last `user/token_delay`. */
+  tokenExpireS: row({ schema: z.number().int().min(1), fromText: Number, default: () => 1800 }),
+  /** Seconds between the client's `user/token_delay` calls, as the cloud tells it. */
+  tokenLoopS: row({ schema: z.number().int().min(1), fromText: Number, default: () => 540 }),
+  /** Seconds before a sign-in QR code reads as expired. */
+  qrExpiryS: row({ schema: z.number().int().min(1), fromText: Number, default: () => 120 }),
 } satisfies Record<string, Row<unknown>>;
 
 type Rows = typeof SETTINGS;
 export type SettingName = keyof Rows;
 type ValueOf<R> = R extends { secret: true } ? Secret : R extends Row<infer T> ? T : never;
 export type InstallSettings = Readonly<{ [K in SettingName]: ValueOf<Rows[K]> }>;
+
+/** A row's default as its schema reads it, secrets as text: for rows whose default needs no context. */
+export function contextFreeDefault<K extends SettingName>(name: K): Rows[K] extends Row<infer T> ? T : never {
+  const r: Row<unknown> = SETTINGS[name];
+  return r.schema.parse(r.default({ env: {}, projectRoot: "", earlier: {} })) as never;
+}
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -231,9 +245,7 @@ export function readInstallSettings({
   file,
   projectRoot: root = projectRoot(),
 }: SettingsSources): InstallSettings {
-  const installDir = env[envName("installDir")] ?? root;
-  const defaultFile = join(installDir, SETTINGS_FILE_NAME);
-  const filePath = file ?? env.QUILBO_SETTINGS_FILE ?? (existsSync(defaultFile) ? defaultFile : undefined);
+  const filePath = file ?? settingsFilePath(env, root);
   const fromFile = filePath === undefined ? {} : readSettingsFile(filePath);
   const out: Record<string, unknown> = {};
   const ctx: DefaultContext = { env, projectRoot: root, earlier: out };

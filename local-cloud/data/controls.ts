@@ -8,7 +8,8 @@ import type { DataLog, DataLogEntry } from "./dataLog.js";
 import type { RefusalScript, ScriptedRefusal } from "./refusalScript.js";
 import type { CloudStore } from "./store.js";
 import type { Throttle } from "./throttle.js";
-import { issueJwt } from "./tokens.js";
+import { hashPassword } from "../auth/passwords.js";
+import { startSignin } from "./tokens.js";
 
 /** Sign-ins seeded without a lifetime last a day. */
 const DEFAULT_TOKEN_TTL_S = 24 * 60 * 60;
@@ -22,8 +23,17 @@ export interface SeedFile {
   duplicate?: 1 | 2;
 }
 
+export interface SeedUser {
+  username?: string;
+  nickname?: string;
+  phone?: string;
+  mail?: string;
+  password?: string;
+}
+
 export interface DataControls {
-  seedUser: (user: { username: string; nickname?: string }) => { id: number };
+  /** `username` defaults to the phone number, else the e-mail address; a password lets the user sign in. */
+  seedUser: (user: SeedUser) => { id: number };
   /** The bare JWT (send it as "Bearer <token>") and its signins row. */
   issueToken: (userId: number, ttlS?: number) => { token: string; sid: number };
   revokeToken: (sid: number) => void;
@@ -55,15 +65,17 @@ export function createDataControls(
 ): DataControls {
   let shares = 0;
   return {
-    seedUser: ({ username, nickname = username }) => ({ id: store.addUser(username, nickname) }),
+    seedUser({ phone, mail, password, ...names }) {
+      const username = names.username ?? phone ?? mail;
+      if (username === undefined) throw new Error("a user needs a username, phone or mail");
+      const passwordHash = password === undefined ? undefined : hashPassword(password);
+      const nickname = names.nickname ?? username;
+      return { id: store.addUser({ username, nickname, phone, mail, passwordHash }) };
+    },
     issueToken(userId, ttlS = DEFAULT_TOKEN_TTL_S) {
       const user = store.user(userId);
       if (user === undefined) throw new Error(`no user ${userId}`);
-      const sid = store.addSignin(userId, Date.now() + ttlS * 1000);
-      return {
-        token: issueJwt(store.jwtKey, { id: userId, nickname: user.nickname, username: user.username, sid }),
-        sid,
-      };
+      return startSignin(store, user, ttlS);
     },
     revokeToken: (sid) => store.revokeSignin(sid),
     seedFolder: ({ userId, parentId = 0, name }) =>
@@ -97,7 +109,13 @@ const uid = z.number().int().positive();
 const folderId = z.number().int().nonnegative().default(0);
 const limit = z.number().int().nonnegative().nullable();
 const bodies = {
-  user: z.object({ username: z.string().min(1), nickname: z.string().optional() }),
+  user: z.object({
+    username: z.string().min(1).optional(),
+    nickname: z.string().optional(),
+    phone: z.string().min(1).optional(),
+    mail: z.string().min(1).optional(),
+    password: z.string().min(1).optional(),
+  }),
   token: z.object({ userId: uid, ttlS: z.number().int().optional() }),
   revoke: z.object({ sid: uid }),
   folder: z.object({ userId: uid, parentId: folderId, name: z.string().min(1) }),
@@ -114,7 +132,8 @@ const bodies = {
   list: z.object({ userId: z.coerce.number().pipe(uid), parentId: z.coerce.number().int().nonnegative() }),
 };
 
-export function createDataControlRoutes(controls: DataControls): Router {
+/** A control under /__test/: POST takes a JSON body, GET the query; the reply is the result or {}. */
+export function controlRouter() {
   const router = express.Router();
   router.use(express.json({ limit: "64mb" }));
   const route = <S extends z.ZodType>(path: string, schema: S, run: (input: z.infer<S>) => unknown) =>
@@ -127,6 +146,11 @@ export function createDataControlRoutes(controls: DataControls): Router {
         res.status(400).json({ error: String(err) });
       }
     });
+  return { router, route };
+}
+
+export function createDataControlRoutes(controls: DataControls): Router {
+  const { router, route } = controlRouter();
   route("/users", bodies.user, controls.seedUser);
   route("/tokens", bodies.token, ({ userId, ttlS }) => controls.issueToken(userId, ttlS));
   route("/revoke", bodies.revoke, ({ sid }) => controls.revokeToken(sid));

@@ -1,12 +1,6 @@
 // The file API under /api/, /a/api/ and /b/api/: signed with `auth-key`, signed in with a Bearer token, every reply HTTP 200.
 import { randomBytes, randomUUID } from "node:crypto";
-import express, {
-  type ErrorRequestHandler,
-  type NextFunction,
-  type Request,
-  type Response,
-  type Router,
-} from "express";
+import express, { type Router } from "express";
 import { z } from "zod";
 import {
   FILE_API,
@@ -19,32 +13,22 @@ import {
   type UploadFileReply,
   type UploadFolderReply,
 } from "../../common/cloud/files.js";
-import { verify } from "../../common/signing.js";
 import { sendEnvelope } from "../api.js";
-import { REFUSALS, type Refusal } from "./codes.js";
+import { refuse, type ApiGuard } from "../guard.js";
+import { REFUSALS } from "./codes.js";
 import type { CloudStore, FileRow } from "./store.js";
-import type { RefusalScript } from "./refusalScript.js";
 import type { UploadHashes } from "./uploads.js";
-import { readJwt } from "./tokens.js";
 
-export const API_PREFIXES = ["/api", "/a/api", "/b/api"];
 /** How long a download address stays valid. */
 export const DOWNLOAD_URL_TTL_MS = 10 * 60 * 1000;
 
 export interface FileApiDeps {
   store: CloudStore;
   hashes: UploadHashes;
-  script: RefusalScript;
-  signingConstant: string;
+  guard: ApiGuard;
   /** "https://<host>:<port>" of the upload and download file hosts. */
   uploadBase: () => string;
   downloadBase: () => string;
-}
-
-const BEARER = /^Bearer (.+)$/;
-
-function refuse(res: Response, refusal: Refusal): void {
-  sendEnvelope(res, null, { code: refusal.code, message: refusal.message });
 }
 
 const id = z.coerce.number().int().nonnegative();
@@ -75,43 +59,10 @@ const shareQuery = z.object({
   parentID: id.default(0),
 });
 
-interface Caller {
-  userId: number;
-}
-
 export function createFileApi(deps: FileApiDeps): Router {
   const { store } = deps;
+  const { signedIn, caller } = deps.guard;
   const router = express.Router();
-  router.use(express.json({ limit: "1mb" }));
-
-  // The signature covers the prefix and the path; a stale or foreign one is refused before the token is read.
-  const signedIn = (req: Request, res: Response, next: NextFunction) => {
-    const fromQuery = req.query["auth-key"];
-    const fromBody = (req.body as Record<string, unknown> | undefined)?.["auth-key"];
-    const value =
-      typeof fromQuery === "string" ? fromQuery : typeof fromBody === "string" ? fromBody : undefined;
-    const same = {
-      platform: req.header("platform"),
-      appVersion: req.header("app-version"),
-      constant: deps.signingConstant,
-    };
-    if (!verify(value, `${req.baseUrl}${req.path}`, same)) return refuse(res, REFUSALS.badSignature);
-    const claims = readJwt(store.jwtKey, BEARER.exec(req.header("authorization") ?? "")?.[1] ?? "");
-    const signin = claims === undefined ? undefined : store.signin(claims.sid);
-    if (
-      claims === undefined ||
-      signin === undefined ||
-      signin.user_id !== claims.id ||
-      signin.revoked === 1 ||
-      signin.expires_at < Date.now()
-    )
-      return refuse(res, REFUSALS.unauthorized);
-    const scripted = deps.script.take(req.path.slice(1));
-    if (scripted !== undefined) return sendEnvelope(res, null, scripted);
-    res.locals.caller = { userId: claims.id } satisfies Caller;
-    next();
-  };
-  const caller = (res: Response) => res.locals.caller as Caller;
 
   const folderOk = (userId: number, folderId: number) =>
     folderId === 0 || store.ownFile(userId, folderId)?.type === 1;
@@ -268,10 +219,5 @@ export function createFileApi(deps: FileApiDeps): Router {
     sendEnvelope<ShareDownloadListReply>(res, { fileList });
   });
 
-  // A body that is not JSON is a bad request like any other, still in the envelope with HTTP 200.
-  router.use(((err, _req, res, next) => {
-    if (res.headersSent || !(err instanceof SyntaxError)) return next(err);
-    refuse(res, REFUSALS.badRequest);
-  }) satisfies ErrorRequestHandler);
   return router;
 }

@@ -1,16 +1,16 @@
 // The cloud's file data: the API routes, the file hosts' data routes and the test controls over one store.
 import { join } from "node:path";
 import type { Router } from "express";
+import { createApiGuard, type ApiGuard } from "../guard.js";
 import { createDataControlRoutes, createDataControls, type DataControls } from "./controls.js";
 import { createDataLog } from "./dataLog.js";
 import { createDownloads } from "./downloads.js";
 import { createFileApi } from "./fileApi.js";
 import { createRefusalScript } from "./refusalScript.js";
-import { createCloudStore } from "./store.js";
+import { createCloudStore, type CloudStore } from "./store.js";
 import { createThrottle } from "./throttle.js";
 import { createUploads } from "./uploads.js";
 
-export { API_PREFIXES } from "./fileApi.js";
 export type { DataControls, SeedFile } from "./controls.js";
 export type { DataLogEntry } from "./dataLog.js";
 export type { ScriptedRefusal } from "./refusalScript.js";
@@ -23,8 +23,11 @@ export interface CloudDataOptions {
 }
 
 export interface CloudData {
-  /** Mount under each of API_PREFIXES. */
+  /** Mount under each of API_PREFIXES, after apiBodies. */
   api: Router;
+  /** The signature and token checks, for the other features' routes. */
+  guard: ApiGuard;
+  store: CloudStore;
   /** The upload and download addresses; mount at the root. */
   data: Router[];
   /** Mount under /__test/data. */
@@ -40,8 +43,11 @@ export function createCloudData(options: CloudDataOptions): CloudData {
   const uploads = createUploads(store, throttle, log);
   const script = createRefusalScript();
   const controls = createDataControls(store, throttle, log, script);
+  const guard = createApiGuard({ store, script, signingConstant: options.signingConstant });
   return {
-    api: createFileApi({ ...options, store, hashes: uploads.hashes, script }),
+    api: createFileApi({ ...options, store, hashes: uploads.hashes, guard }),
+    guard,
+    store,
     data: [uploads.router, createDownloads(store, throttle, log)],
     controlRoutes: createDataControlRoutes(controls),
     controls,

@@ -25,6 +25,31 @@ CREATE TABLE IF NOT EXISTS shares (
 CREATE TABLE IF NOT EXISTS links (
   key TEXT PRIMARY KEY, file_id INTEGER NOT NULL, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL,
   counts_traffic INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wechat (open_id TEXT PRIMARY KEY, union_id TEXT NOT NULL, user_id INTEGER);
+`;
+
+/** Account columns of users; a database made before they existed gets them added. */
+const ACCOUNT_COLUMNS = {
+  phone: "TEXT",
+  mail: "TEXT",
+  password_hash: "TEXT",
+  ban_uuid: "TEXT",
+  ban_black_id: "TEXT",
+  // The rest of the user record the client reads.
+  head_image: "TEXT NOT NULL DEFAULT ''",
+  space_temp: "INTEGER NOT NULL DEFAULT 0",
+  vip: "INTEGER NOT NULL DEFAULT 0",
+  vip_level: "INTEGER NOT NULL DEFAULT 0",
+  vip_expire: "TEXT NOT NULL DEFAULT ''",
+  straight_link: "INTEGER NOT NULL DEFAULT 0",
+  is_authentication: "INTEGER NOT NULL DEFAULT 0",
+  is_before_buy_vip: "INTEGER NOT NULL DEFAULT 0",
+  continuous_payment: "INTEGER NOT NULL DEFAULT 0",
+} as const;
+const ACCOUNT_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users (phone);
+CREATE UNIQUE INDEX IF NOT EXISTS users_mail ON users (mail);
+CREATE INDEX IF NOT EXISTS wechat_user ON wechat (user_id);
 `;
 
 interface FileRow {
@@ -48,6 +73,34 @@ export interface UserRow {
   daily_traffic: number | null;
   traffic_day: string;
   traffic_used: number;
+  phone: string | null;
+  mail: string | null;
+  password_hash: string | null;
+  ban_uuid: string | null;
+  ban_black_id: string | null;
+  head_image: string;
+  space_temp: number;
+  vip: number;
+  vip_level: number;
+  vip_expire: string;
+  straight_link: number;
+  is_authentication: number;
+  is_before_buy_vip: number;
+  continuous_payment: number;
+}
+
+export interface NewUser {
+  username: string;
+  nickname: string;
+  phone?: string | undefined;
+  mail?: string | undefined;
+  passwordHash?: string | undefined;
+}
+
+export interface WechatRow {
+  open_id: string;
+  union_id: string;
+  user_id: number | null;
 }
 
 export interface UploadRow {
@@ -92,12 +145,31 @@ export function createCloudStore(dataDir: string) {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
+  const columns = db.pragma("table_info(users)") as { name: string }[];
+  const present = new Set(columns.map((column) => column.name));
+  for (const [name, type] of Object.entries(ACCOUNT_COLUMNS))
+    if (!present.has(name)) db.exec(`ALTER TABLE users ADD COLUMN ${name} ${type}`);
+  db.exec(ACCOUNT_INDEXES);
 
   const stmt = {
     metaGet: db.prepare<[string], { value: Buffer }>("SELECT value FROM meta WHERE key = ?"),
     metaPut: db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)"),
-    userInsert: db.prepare("INSERT INTO users (username, nickname) VALUES (?, ?)"),
+    userInsert: db.prepare(
+      "INSERT INTO users (username, nickname, phone, mail, password_hash) VALUES (?, ?, ?, ?, ?)",
+    ),
     userGet: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
+    userByPhone: db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ?"),
+    userByMail: db.prepare<[string], UserRow>("SELECT * FROM users WHERE mail = ?"),
+    userByName: db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?"),
+    userBan: db.prepare("UPDATE users SET ban_uuid = ?, ban_black_id = ? WHERE id = ?"),
+    wechatPut: db.prepare(
+      `INSERT INTO wechat (open_id, union_id, user_id) VALUES (?, ?, ?)
+       ON CONFLICT (open_id) DO UPDATE SET union_id = excluded.union_id, user_id = excluded.user_id`,
+    ),
+    wechatGet: db.prepare<[string], WechatRow>("SELECT * FROM wechat WHERE open_id = ?"),
+    wechatOfUser: db.prepare<[number], WechatRow>("SELECT * FROM wechat WHERE user_id = ?"),
+    wechatBind: db.prepare("UPDATE wechat SET user_id = ? WHERE open_id = ? AND user_id IS NULL"),
+    wechatUnbind: db.prepare("UPDATE wechat SET user_id = NULL WHERE user_id = ?"),
     userQuota: db.prepare("UPDATE users SET quota = ? WHERE id = ?"),
     userTraffic: db.prepare(
       "UPDATE users SET daily_traffic = ?, traffic_day = ?, traffic_used = 0 WHERE id = ?",
@@ -108,6 +180,7 @@ export function createCloudStore(dataDir: string) {
       "SELECT user_id, expires_at, revoked FROM signins WHERE id = ?",
     ),
     signinRevoke: db.prepare("UPDATE signins SET revoked = 1 WHERE id = ?"),
+    signinExtend: db.prepare("UPDATE signins SET expires_at = ? WHERE id = ?"),
     fileInsert: db.prepare(
       `INSERT INTO files (user_id, parent_id, name, type, size, etag, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -202,10 +275,28 @@ export function createCloudStore(dataDir: string) {
     jwtKey,
     blobPath: (fileId: number) => join(dataDir, "blobs", String(fileId)),
     partPath: (uploadId: string) => join(dataDir, "uploads", uploadId),
-    addUser(username: string, nickname: string): number {
-      return Number(stmt.userInsert.run(username, nickname).lastInsertRowid);
+    addUser(user: NewUser): number {
+      const { username, nickname, phone, mail, passwordHash } = user;
+      return Number(
+        stmt.userInsert.run(username, nickname, phone ?? null, mail ?? null, passwordHash ?? null)
+          .lastInsertRowid,
+      );
     },
     user: (id: number) => stmt.userGet.get(id),
+    userByPhone: (phone: string) => stmt.userByPhone.get(phone),
+    userByMail: (mail: string) => stmt.userByMail.get(mail),
+    userByName: (username: string) => stmt.userByName.get(username),
+    /** null lifts the ban. */
+    setBan: (userId: number, ban: { uuid: string; blackId: string } | null) =>
+      void stmt.userBan.run(ban?.uuid ?? null, ban?.blackId ?? null, userId),
+    putWechat: (openId: string, unionId: string, userId: number | null) =>
+      void stmt.wechatPut.run(openId, unionId, userId),
+    wechat: (openId: string) => stmt.wechatGet.get(openId),
+    /** False when the identity is unknown or already bound. */
+    bindWechat: (openId: string, userId: number) => stmt.wechatBind.run(userId, openId).changes === 1,
+    /** The identity bound to the user, if any: the user record's BindWechat. */
+    wechatOf: (userId: number) => stmt.wechatOfUser.get(userId),
+    unbindWechat: (userId: number) => void stmt.wechatUnbind.run(userId),
     setQuota: (userId: number, bytes: number | null) => void stmt.userQuota.run(bytes, userId),
     usedBytes: (userId: number) => stmt.userBytes.get(userId)?.total ?? 0,
     /** `bytes` null: no limit. Resets today's count. */
@@ -228,6 +319,7 @@ export function createCloudStore(dataDir: string) {
       Number(stmt.signinInsert.run(userId, expiresAt).lastInsertRowid),
     signin: (id: number) => stmt.signinGet.get(id),
     revokeSignin: (id: number) => void stmt.signinRevoke.run(id),
+    extendSignin: (id: number, expiresAt: number) => void stmt.signinExtend.run(expiresAt, id),
     addItem: (item: NewItem) => addItem(item),
     info,
     ownFile,

@@ -1,6 +1,7 @@
 // Sign-in tokens: an HS256 JWT ({id, nickname, username, sid}) whose `sid` names a signins row.
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
+import type { CloudStore, UserRow } from "./store.js";
 
 export interface TokenClaims {
   id: number;
@@ -41,4 +42,13 @@ export function readJwt(key: Buffer, token: string): TokenClaims | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A new signins row of the user, lasting ttlS, and its token. */
+export function startSignin(store: CloudStore, user: UserRow, ttlS: number): { token: string; sid: number } {
+  const sid = store.addSignin(user.id, Date.now() + ttlS * 1000);
+  return {
+    token: issueJwt(store.jwtKey, { id: user.id, nickname: user.nickname, username: user.username, sid }),
+    sid,
+  };
 }

@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { testNetworkSwitches, type TestNetwork } from "./testNetwork.js";
 
 /** Inside the user-data folder. */
 const PROFILE_FOLDER = "browser";
@@ -19,7 +20,8 @@ const FLAGS = [
   "--keep-alive-for-test",
   "--remote-debugging-pipe",
 ];
-const WEB_SECURITY_OFF = "--disable-web-security";
+/** Pages keep web security and certificate checks. */
+const NEVER_PASSED = ["--disable-web-security", "--ignore-certificate-errors"];
 const CLOSE_TIMEOUT_MS = 5_000;
 
 export interface ChromiumOptions {
@@ -29,15 +31,19 @@ export interface ChromiumOptions {
   userData: string;
   /** The shell's switches, as "--name" or "--name=value". */
   switches: readonly string[];
+  /** Only with the test-CA setting: the local cloud's CA and names. */
+  testNetwork?: TestNetwork;
 }
 
 export function profileFolder(userData: string): string {
   return join(userData, PROFILE_FOLDER);
 }
 
-export function chromiumArguments({ headless, userData, switches }: ChromiumOptions): string[] {
-  if (switches.some((s) => s === WEB_SECURITY_OFF || s.startsWith(`${WEB_SECURITY_OFF}=`))) {
-    throw new Error(`${WEB_SECURITY_OFF} is never passed: pages keep web security`);
+export function chromiumArguments({ headless, userData, switches, testNetwork }: ChromiumOptions): string[] {
+  for (const never of NEVER_PASSED) {
+    if (switches.some((s) => s === never || s.startsWith(`${never}=`))) {
+      throw new Error(`${never} is never passed: pages keep web security and certificate checks`);
+    }
   }
   return [
     ...FLAGS,
@@ -46,6 +52,7 @@ export function chromiumArguments({ headless, userData, switches }: ChromiumOpti
     // Chromium's sandbox refuses to start as root.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...switches,
+    ...testNetworkSwitches(testNetwork),
     `--app=${LAUNCH_PAGE}`,
   ];
 }

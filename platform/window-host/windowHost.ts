@@ -21,13 +21,15 @@ import {
   type WindowTarget,
 } from "./chromiumWindow.js";
 import { existsInside, pathRequest, readdirInside, statInside } from "./grantedFs.js";
+import { readGpuFeatureStatus, type GpuFeatureStatus } from "./systemInfo.js";
 import type { HostWindow, Sender, Size, WindowHost } from "./types.js";
 import { deferred, type Deferred } from "../../common/deferred.js";
 import { pageOrigin } from "../../common/pageAddress.js";
 
 /** How long a pop-up the host opened may take to appear before it makes a browser window instead. */
 const POPUP_TIMEOUT_MS = 10_000;
-const CLIPBOARD_WRITE = "clipboardSanitizedWrite";
+/** Clipboard writes; one made without a click's activation (after an awaited request) is checked as read-write. */
+const CLIPBOARD_WRITE = ["clipboardSanitizedWrite", "clipboardReadWrite"] as const;
 
 export type StartDataBase = Pick<StartData, "projectPath" | "installDir" | "winVersion" | "win7">;
 
@@ -54,6 +56,8 @@ export interface LaunchedWindowHost extends WindowHost {
   readonly browserPid: number;
   /** The window's page in puppeteer, for real clicks and typing. */
   page(window: HostWindow): Promise<Page>;
+  /** Chromium's graphics feature status, as it reports it once connected. */
+  gpuFeatureStatus(): Promise<GpuFeatureStatus>;
 }
 
 const refRequest = z.object({ ref: z.number().int().positive() });
@@ -120,7 +124,7 @@ async function startHost(browser: Browser, options: WindowHostOptions): Promise<
     session: await attach(launchInfo.targetId),
   };
   const area = options.workArea ?? (await measureWorkArea(launchTarget.session));
-  await browserSession.send("Browser.grantPermissions", { origin, permissions: [CLIPBOARD_WRITE] });
+  await browserSession.send("Browser.grantPermissions", { origin, permissions: [...CLIPBOARD_WRITE] });
 
   const channels = createChannelTable();
   const windows = new Map<number, ChromiumWindow>();
@@ -325,6 +329,7 @@ async function startHost(browser: Browser, options: WindowHostOptions): Promise<
       }
       throw new Error(`no page for window ${window.name}`);
     },
+    gpuFeatureStatus: () => readGpuFeatureStatus(browserSession),
   };
   return host;
 }

@@ -28,8 +28,6 @@ export interface ProxyStartOptions {
   ua: () => string;
   /** The local server's port; http://localhost:<pagePort> is the only CORS origin. */
   pagePort: number;
-  /** The request headers pages may send; absent: whatever a preflight asks for. */
-  allowHeaders?: readonly string[];
 }
 
 export interface Net {
@@ -71,9 +69,9 @@ export function createNet({ settings, store, log, now = Date.now, timers = realT
       discoverHosts({ settings, environments, addresses, store, http, log, signal: closing.signal }),
     handleDnsIp: (host, timeoutMs) => race.resolve(host, timeoutMs),
     devPortChange: () => addresses.invalidate(),
-    async handleHttpProxy(port, { ua, pagePort, allowHeaders }) {
+    async handleHttpProxy(port, { ua, pagePort }) {
       if (proxy !== undefined) throw new Error("the proxy was started already");
-      proxy = createProxy({ addresses, ua, pagePort, allowHeaders, secureContext, log });
+      proxy = createProxy({ addresses, ua, pagePort, secureContext, log });
       proxyPort = await proxy.listen(port);
       return proxyPort;
     },

@@ -315,7 +315,8 @@ describe("who may use the proxy", () => {
     expect(ok.headers).toMatchObject({
       "access-control-allow-origin": PAGE_ORIGIN,
       "access-control-allow-methods": "PUT",
-      "access-control-allow-headers": "authorization, x-sign",
+      "access-control-allow-headers":
+        "platform, app-version, LoginUuid, devicename, Authorization, Content-Type",
       "access-control-max-age": "600",
       vary: "Origin",
     });
@@ -323,10 +324,8 @@ describe("who may use the proxy", () => {
     expect(cloud.requests().filter((entry) => entry.method === "OPTIONS")).toEqual([]);
   });
 
-  it("allows only the fixed request headers when the shell gives a list", async () => {
-    const t = openTestNet(cloud);
-    opened.push(t);
-    const base = `http://127.0.0.1:${await t.startProxy({ allowHeaders: ["authorization", "content-type"] })}`;
+  it("allows the cloud's request headers only, whatever a preflight asks for", async () => {
+    const { base } = await proxy();
     const reply = await send(base, "/api/files", {
       method: "OPTIONS",
       headers: {
@@ -336,7 +335,9 @@ describe("who may use the proxy", () => {
       },
     });
     expect(reply.status).toBe(204);
-    expect(reply.headers["access-control-allow-headers"]).toBe("authorization, content-type");
+    expect(reply.headers["access-control-allow-headers"]).toBe(
+      "platform, app-version, LoginUuid, devicename, Authorization, Content-Type",
+    );
   });
 
   it("lets the page read a reply: its origin, the reply's header names and Vary", async () => {

@@ -6,6 +6,7 @@ import type { SecureContext } from "node:tls";
 import { Pool, type Dispatcher } from "undici";
 import { checkLoopbackRequest } from "../../common/node/loopback-guard.js";
 import type { Log } from "../../common/node/log.js";
+import { CLOUD_CORS_HEADERS } from "../../common/cloud/api.js";
 import type { AddressCache, Upstream } from "./address-cache.js";
 import { clientReplyHeaders, corsReplyHeaders, preflightHeaders, upstreamRequestHeaders } from "./headers.js";
 import { listenFrom } from "./ports.js";
@@ -19,8 +20,6 @@ export interface ProxyOptions {
   /** Trusts every authority the service's certificate may chain to; built once, not per connection. */
   secureContext: SecureContext;
   log: Log;
-  /** The request headers pages may send; absent: whatever a preflight asks for. */
-  allowHeaders?: readonly string[];
 }
 
 export interface Proxy {
@@ -28,6 +27,9 @@ export interface Proxy {
   listen(port: number): Promise<number>;
   close(): Promise<void>;
 }
+
+/** Pages send exactly these request headers; a preflight asking for others gets this list all the same. */
+const ALLOW_HEADERS = CLOUD_CORS_HEADERS.join(", ");
 
 /** Larger socket buffers than Node's 16 KiB keep a relayed body flowing instead of stalling at every drain. */
 const RELAY_BUFFER_BYTES = 256 * 1024;
@@ -48,14 +50,7 @@ function sendText(res: ServerResponse, status: number, text: string, origin?: st
   res.end(text);
 }
 
-export function createProxy({
-  addresses,
-  ua,
-  pagePort,
-  secureContext,
-  log,
-  allowHeaders,
-}: ProxyOptions): Proxy {
+export function createProxy({ addresses, ua, pagePort, secureContext, log }: ProxyOptions): Proxy {
   const pools = new Map<string, Pool>();
   let ownPort = 0;
 
@@ -85,11 +80,7 @@ export function createProxy({
     const origin = req.headers.origin;
     const requestedMethod = req.headers["access-control-request-method"];
     if (req.method === "OPTIONS" && origin !== undefined && requestedMethod !== undefined) {
-      const requestedHeaders = req.headers["access-control-request-headers"];
-      res.writeHead(
-        204,
-        preflightHeaders(origin, requestedMethod, allowHeaders?.join(", ") ?? requestedHeaders),
-      );
+      res.writeHead(204, preflightHeaders(origin, requestedMethod, ALLOW_HEADERS));
       res.end();
       return;
     }

@@ -1,0 +1,67 @@
+// Sign-in: the API routes, the metrics collector and the test controls, over the file data's store and guard.
+import express, { type RequestHandler, type Router } from "express";
+import type { CloudStore } from "../data/store.js";
+import type { ApiGuard } from "../guard.js";
+import { createCollector } from "./collector.js";
+import { createAuthControlRoutes, createAuthControls, type AuthControls } from "./controls.js";
+import { addEchoRoute } from "./echo.js";
+import { addQrRoutes } from "./qrApi.js";
+import { createQrCodes } from "./qrCodes.js";
+import { defaultAuthSettings, type AuthSettings } from "./settings.js";
+import { addSessionRoutes } from "./session.js";
+import { addSignInRoutes } from "./signIn.js";
+import { createSmsCodes } from "./smsCodes.js";
+import { addSwitchRoutes } from "./switches.js";
+
+export type { AuthControls, CollectorRecord } from "./controls.js";
+export type { EchoReply } from "./echo.js";
+export { ECHO_PATH } from "./echo.js";
+export { COLLECTOR_PATH } from "./collector.js";
+export type { AuthSettings } from "./settings.js";
+
+export interface CloudAuthOptions {
+  store: CloudStore;
+  guard: ApiGuard;
+  settings?: Partial<AuthSettings>;
+  /** The QR code's address, e.g. "https://www.quilbo.test/qr-login". */
+  qrUrl: string;
+}
+
+export interface CloudAuth {
+  /** Mount under each of API_PREFIXES, after apiBodies. */
+  api: Router;
+  /** Mount at the root, first: it takes the collector's host name only. */
+  collector: RequestHandler;
+  /** Mount under /__test/auth. */
+  controlRoutes: Router;
+  controls: AuthControls;
+}
+
+const DEFAULT_PC_REPORT = 1;
+
+export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOptions): CloudAuth {
+  const settings = { ...defaultAuthSettings(), ...options.settings };
+  const { tokenExpireS, tokenLoopS, crmUrl } = settings;
+  const qr = createQrCodes(settings.qrExpiryS);
+  const sms = createSmsCodes();
+  const collector = createCollector(settings.collectorHost);
+  let pcReport = DEFAULT_PC_REPORT;
+
+  const api = express.Router();
+  addSignInRoutes(api, { store, guard, qr, sms, tokenExpireS });
+  addQrRoutes(api, { store, guard, qr, qrUrl, tokenExpireS });
+  addSessionRoutes(api, { store, guard, sms, tokenExpireS, tokenLoopS });
+  addSwitchRoutes(api, { guard, crmUrl, pcReport: () => pcReport });
+  addEchoRoute(api, guard);
+
+  const controls = createAuthControls({
+    store,
+    qr,
+    sms,
+    setPcReport: (value) => {
+      pcReport = value;
+    },
+    collectorRecords: collector.records,
+  });
+  return { api, collector: collector.router, controlRoutes: createAuthControlRoutes(controls), controls };
+}

@@ -1,0 +1,2 @@
+export { cookie } from "./appStore.js";
+export { createPageStore, type PageStore } from "./pageStore.js";

@@ -1,0 +1,3 @@
+export * from "./clipboardAndPaths.js";
+export * from "./fileFormats.js";
+export * from "./staticPictures.js";
