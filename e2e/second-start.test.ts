@@ -67,6 +67,8 @@ describe("a second start", () => {
     const login = t.window("api");
     await eventually(async () => expect((await t.fixture(login))?.pushes).toHaveLength(4));
     await login.setState("minimized");
+    // The start-up's last write is the transfer service's port.
+    await eventually(() => expect(t.shell.transfer.transferRecord().port).not.toBeNull(), 15_000);
     const generation = t.shell.store.generation();
 
     const second = await startAgain(t.settings.userData, ["--upload", "/tmp/a file"]);

@@ -6,11 +6,11 @@ import { request } from "undici";
 import { z } from "zod";
 import { FILE_API, FILE_CODES } from "../../common/cloud/files.js";
 import { safeName } from "../../common/safeName.js";
-import { callApi, httpsUrl, type ApiResult } from "./cloudApi.js";
+import { callApi, httpsUrl } from "./cloudApi.js";
 import { DOWNLOAD_CODES, failure } from "./errors.js";
 import { createHasher, md5File, type Hasher } from "./hasher.js";
 import { partPathFor, publish } from "./publish.js";
-import { busyPause, NET_RETRIES, pause, retryPause } from "./retry.js";
+import { busyPause, callWithRetries, NET_RETRIES, pause, retryPause } from "./retry.js";
 import { createProgressMeter, type ProgressMeter } from "./speed.js";
 import type { DownloadTask, EngineContext, RunResult } from "./types.js";
 
@@ -50,8 +50,8 @@ async function freeBytes(ctx: EngineContext, dir: string): Promise<number> {
 const infoReply = z.object({ DownloadUrl: httpsUrl });
 
 async function downloadAddress(ctx: EngineContext, task: DownloadTask): Promise<Step<string>> {
-  for (let attempt = 0; ; attempt++) {
-    const result: ApiResult<{ DownloadUrl: string }> = await callApi(ctx.config, ctx.dispatcher, ctx.signal, {
+  const result = await callWithRetries(ctx.signal, () =>
+    callApi<{ DownloadUrl: string }>(ctx.config, ctx.dispatcher, ctx.signal, {
       method: "POST",
       path: FILE_API.downloadInfo,
       body: {
@@ -65,33 +65,22 @@ async function downloadAddress(ctx: EngineContext, task: DownloadTask): Promise<
         ...(task.shareKey === "" ? {} : { shareKey: task.shareKey, sharePwd: task.sharePwd }),
       },
       reply: infoReply,
-    });
-    switch (result.kind) {
-      case "ok":
-        return { ok: true, value: result.data.DownloadUrl };
-      case "code":
-        if (result.code === FILE_CODES.trafficUsedUp) return { ok: false, result: { kind: "traffic" } };
-        if (result.code === FILE_CODES.missingFile)
-          return { ok: false, result: failure(DOWNLOAD_CODES.gone) };
-        return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
-      case "unauthorized":
-        return { ok: false, result: { kind: "pending", reason: "unauthorized" } };
-      case "busy":
-        await busyPause(ctx.signal);
-        attempt--;
-        continue;
-      case "bad reply":
-        return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
-      case "server":
-      case "net":
-        if (attempt >= NET_RETRIES) {
-          return {
-            ok: false,
-            result: failure(result.kind === "net" ? DOWNLOAD_CODES.connection : DOWNLOAD_CODES.noAddress),
-          };
-        }
-        await pause(retryPause(attempt), ctx.signal);
-    }
+    }),
+  );
+  switch (result.kind) {
+    case "ok":
+      return { ok: true, value: result.data.DownloadUrl };
+    case "code":
+      if (result.code === FILE_CODES.trafficUsedUp) return { ok: false, result: { kind: "traffic" } };
+      if (result.code === FILE_CODES.missingFile) return { ok: false, result: failure(DOWNLOAD_CODES.gone) };
+      return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
+    case "unauthorized":
+      return { ok: false, result: { kind: "pending", reason: "unauthorized" } };
+    case "bad reply":
+    case "server":
+      return { ok: false, result: failure(DOWNLOAD_CODES.noAddress) };
+    case "net":
+      return { ok: false, result: failure(DOWNLOAD_CODES.connection) };
   }
 }
 

@@ -11,7 +11,7 @@ import { callApi, fileInfoSchema, httpsUrl, type ApiResult } from "./cloudApi.js
 import { failure, netCause, UPLOAD_CODES, uploadNetCode } from "./errors.js";
 import { createHasher, hashPrefix, md5File, type Hasher } from "./hasher.js";
 import { findInFolder } from "./listing.js";
-import { busyPause, NET_RETRIES, pause, retryPause } from "./retry.js";
+import { busyPause, callWithRetries, NET_RETRIES, pause, retryPause } from "./retry.js";
 import { createProgressMeter, type ProgressMeter } from "./speed.js";
 import type { EngineContext, RunResult, UploadTask } from "./types.js";
 
@@ -41,37 +41,26 @@ async function statSource(path: string): Promise<Step<Stats>> {
 
 /** An API step with the retry rules: network and 5xx three times, busy until it answers. */
 async function apiStep<T>(ctx: EngineContext, call: () => Promise<ApiResult<T>>): Promise<Step<T>> {
-  for (let attempt = 0; ; attempt++) {
-    const result = await call();
-    switch (result.kind) {
-      case "ok":
-        return { ok: true, value: result.data };
-      case "code":
-        return {
-          ok: false,
-          result:
-            result.code === FILE_CODES.checkFailed
-              ? failure(UPLOAD_CODES.checkFailed)
-              : failure(UPLOAD_CODES.cloudRefused, result.message),
-        };
-      case "unauthorized":
-        return { ok: false, result: { kind: "pending", reason: "unauthorized" } };
-      case "busy":
-        await busyPause(ctx.signal);
-        attempt--;
-        continue;
-      case "bad reply":
-        return { ok: false, result: failure(UPLOAD_CODES.other) };
-      case "server":
-      case "net":
-        if (attempt >= NET_RETRIES) {
-          return {
-            ok: false,
-            result: failure(result.kind === "server" ? UPLOAD_CODES.server : uploadNetCode(result.cause)),
-          };
-        }
-        await pause(retryPause(attempt), ctx.signal);
-    }
+  const result = await callWithRetries(ctx.signal, call);
+  switch (result.kind) {
+    case "ok":
+      return { ok: true, value: result.data };
+    case "code":
+      return {
+        ok: false,
+        result:
+          result.code === FILE_CODES.checkFailed
+            ? failure(UPLOAD_CODES.checkFailed)
+            : failure(UPLOAD_CODES.cloudRefused, result.message),
+      };
+    case "unauthorized":
+      return { ok: false, result: { kind: "pending", reason: "unauthorized" } };
+    case "bad reply":
+      return { ok: false, result: failure(UPLOAD_CODES.other) };
+    case "server":
+      return { ok: false, result: failure(UPLOAD_CODES.server) };
+    case "net":
+      return { ok: false, result: failure(uploadNetCode(result.cause)) };
   }
 }
 
