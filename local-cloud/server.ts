@@ -26,7 +26,7 @@ export type { AgentRecord } from "./standins/logAgent.js";
 export { DISCOVERY_DOMAIN, DISCOVERY_STATIC_DOMAIN } from "./hosts.js";
 export type { DataControls, DataLogEntry, SeedFile } from "./data/index.js";
 export type { AuthControls, AuthSettings, CollectorRecord, EchoReply } from "./auth/index.js";
-export { COLLECTOR_PATH, ECHO_PATH } from "./auth/index.js";
+export { ECHO_PATH } from "./auth/index.js";
 
 const DEFAULT_SIGNING_CONSTANT = contextFreeDefault("signingConstant");
 

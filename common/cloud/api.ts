@@ -22,6 +22,9 @@ export const CLOUD_CORS_HEADERS = [
   "Content-Type",
 ] as const;
 
+/** Where pages post event points, on the collector's host. */
+export const COLLECTOR_PATH = "/api/metrics";
+
 /** Success codes: sign-in and the QR result with a token answer 200, every other call 0. */
 export const CLOUD_CODES = {
   ok: 0,

@@ -5,7 +5,8 @@ import { Agent, FormData, request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_API, type QrStatus, type SignInReply } from "../../common/cloud/api.js";
 import { sign } from "../../common/signing.js";
-import { COLLECTOR_PATH, ECHO_PATH, startLocalCloud, type LocalCloud } from "../server.js";
+import { COLLECTOR_PATH } from "../../common/cloud/api.js";
+import { ECHO_PATH, startLocalCloud, type LocalCloud } from "../server.js";
 
 const CONSTANT = "k".repeat(37);
 const SAME = { platform: "win32", appVersion: "2.1.0", constant: CONSTANT };

@@ -1,11 +1,11 @@
 // The event-point collector: POST /api/metrics on its own host name; keeps each body with its content type.
 // It sends no CORS headers: pages post to it in no-cors mode and never read the reply.
 import express, { type RequestHandler } from "express";
+import { COLLECTOR_PATH } from "../../common/cloud/api.js";
 import { readSmallBody } from "../listen.js";
 import type { CollectorRecord } from "./controls.js";
 
 const BODY_LIMIT = 1024 * 1024;
-export const COLLECTOR_PATH = "/api/metrics";
 
 export function createCollector(host: string) {
   const records: CollectorRecord[] = [];

@@ -16,7 +16,6 @@ import { addSwitchRoutes } from "./switches.js";
 export type { AuthControls, CollectorRecord } from "./controls.js";
 export type { EchoReply } from "./echo.js";
 export { ECHO_PATH } from "./echo.js";
-export { COLLECTOR_PATH } from "./collector.js";
 export type { AuthSettings } from "./settings.js";
 
 export interface CloudAuthOptions {

@@ -1,5 +1,6 @@
 // Event points: what the user does and how requests went, sent one by one to the metrics collector.
 // The collector is outside the system, so every point goes through the redaction and a credential-free fetch.
+import { COLLECTOR_PATH } from "../../../common/cloud/api.js";
 import { redactValueWith } from "../../../common/redact.js";
 import type { PageSettings } from "../../../common/pageSettings.js";
 import { EEnvironment } from "../../../common/environments.js";
@@ -65,7 +66,6 @@ const TEST_COLLECTOR_ENVIRONMENTS: ReadonlySet<unknown> = new Set([
   EEnvironment.testonlineA,
   EEnvironment.development,
 ]);
-export const COLLECTOR_PATH = "/api/metrics";
 
 export function createReporter({
   store,
