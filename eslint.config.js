@@ -29,11 +29,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ["**/*.ts", "**/*.tsx"],
+    files: ["**/*.ts", "**/*.tsx", "**/*.mts"],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ["./tsconfig.check.json", "./renderer/tsconfig.test.json"],
+        project: [
+          "./tsconfig.check.json",
+          "./renderer/tsconfig.test.json",
+          "./e2e/client/page/tsconfig.json",
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -76,7 +76,7 @@ async function main(): Promise<number | undefined> {
   });
   const slot = createReporterSlot();
   let toLogin = 0;
-  client.configureClient({ toLogin: () => (toLogin += 1), getReporter: slot.getReporter });
+  client.configureClient({ toLogin: () => (toLogin += 1), getReporter: () => slot.getReporter() });
   const auth = createAuthApi(client);
   store.save("reportPoint", 1);
   slot.setReporter(createReporter({ store, settings }));
