@@ -8,6 +8,9 @@ import type { PageBridge } from "../pageBridge.js";
 
 type Values = { [key: string]: JsonValue };
 
+/** Null-prototype, so that "__proto__" or "constructor" are ordinary keys. */
+const record = (from: Values = {}): Values => Object.assign(Object.create(null) as Values, from);
+
 export interface PageStore {
   /** Replaces the cache with the file's current content. */
   loadAll(): void;
@@ -41,7 +44,7 @@ export function createPageStore(bridge: Pick<PageBridge, "ipc" | "store">): Page
   let mirror: StoreMirrorData = bridge.store.mirror();
   // Local writes stand over the mirror until a push after the shell's answer can carry them.
   const pending = new Map<string, Pending>();
-  let cache: Values = {};
+  let cache = record();
 
   const stopFollowing = bridge.store.onChange((next) => {
     mirror = next;
@@ -49,7 +52,7 @@ export function createPageStore(bridge: Pick<PageBridge, "ipc" | "store">): Page
   });
 
   function fileValues(): Values {
-    const values: Values = { ...mirror.values };
+    const values = record(mirror.values);
     for (const [key, write] of pending) {
       if (write.value === undefined) delete values[key];
       else values[key] = write.value;
@@ -113,7 +116,7 @@ export function createPageStore(bridge: Pick<PageBridge, "ipc" | "store">): Page
       return quietly(writeFile(key, undefined));
     },
     clear() {
-      cache = {};
+      cache = record();
       for (const key of Object.keys(fileValues())) pending.set(key, { value: undefined, settled: false });
       const cleared = [...pending.values()];
       void bridge.ipc.invoke("platform:store.clear", null).then(
