@@ -523,4 +523,56 @@ describe("folders", () => {
       `${join(dir, "photos(1)")}|a.jpg`,
     ]);
   });
+
+  it("ends a folder download whose sub-folder cannot be listed in Error, once the rest is queued", async () => {
+    const top = cloud.data.seedFolder({ userId, name: "albums" });
+    const unlisted = cloud.data.seedFolder({ userId, parentId: top.FileId, name: "lost" });
+    const listed = cloud.data.seedFolder({ userId, parentId: top.FileId, name: "kept" });
+    await cloud.data.seedFile({
+      userId,
+      parentId: unlisted.FileId,
+      name: "x.jpg",
+      content: Buffer.from("x"),
+    });
+    await cloud.data.seedFile({ userId, parentId: listed.FileId, name: "y.jpg", content: Buffer.from("y") });
+    const dir = folder("down-unlisted");
+    const h = harness();
+    // The listing of one sub-folder goes to a path the cloud does not know.
+    const dispatcher = agent.compose(
+      (dispatch) => (opts, handler) =>
+        dispatch(
+          String(opts.path).includes(`parentFileId=${unlisted.FileId}&`)
+            ? { ...opts, path: String(opts.path).replace("file/list/new", "file/list/gone") }
+            : opts,
+          handler,
+        ),
+    );
+    const job = {
+      direction: "download" as const,
+      folder: {
+        id: 31,
+        fileId: String(top.FileId),
+        fileName: "albums",
+        targetDir: dir,
+        shareKey: "",
+        sharePwd: "",
+      },
+    };
+    const saved: ExpansionProgress[] = [];
+    const result = await expandFolder(
+      job,
+      { folders: {}, queued: [] },
+      { ...h.expansion((progress) => saved.push(progress)), dispatcher },
+    );
+    expect(result).toMatchObject({ kind: "failed", code: 4007 });
+    expect(h.failedFolders).toEqual([]);
+    expect(h.added.map((task) => (task.direction === "download" ? task.fileName : ""))).toEqual(["y.jpg"]);
+    // A Start lists what failed again and queues only what is new.
+    const again = harness();
+    const retried = await expandFolder(job, saved[saved.length - 1]!, again.expansion());
+    expect(retried).toMatchObject({ kind: "done", path: join(dir, "albums") });
+    expect(again.added.map((task) => (task.direction === "download" ? task.fileName : ""))).toEqual([
+      "x.jpg",
+    ]);
+  });
 });
