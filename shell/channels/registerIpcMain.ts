@@ -16,7 +16,6 @@ import {
   type RequestChannels,
   type TransferStatus,
 } from "../../common/channels.js";
-import type { JsonValue } from "../../common/bridge.js";
 import type { Log } from "../../common/node/log.js";
 import type { ContextMenu } from "../../platform/contextMenu.js";
 import type { FileManager } from "../../platform/fileManager.js";
@@ -34,7 +33,7 @@ import { PAGE_LOG_MARKER, pageLogLine } from "./pageLog.js";
 import type { RedirectResolver } from "./redirectResolver.js";
 import { saveScreenShot } from "./screenShot.js";
 import { readAppVersion } from "./appVersion.js";
-import { BAD_PAYLOAD } from "../windows/windowOperations.js";
+import { checkedHandler } from "./checkedHandler.js";
 import { stat } from "node:fs/promises";
 
 export const USEDLL_FAILED = "the native command process is not running";
@@ -236,15 +235,7 @@ export function registerIpcMain(deps: ChannelDeps): void {
     const { schema, run } = handlers[name] as Entry<Reply<RequestChannel>>;
     host.handle(
       name,
-      async (payload, sender) => {
-        const request = schema.safeParse(payload);
-        if (!request.success) {
-          log.warn({ channel: name, window: sender.window.name }, `${name}: ${BAD_PAYLOAD}`);
-          throw new Error(BAD_PAYLOAD);
-        }
-        // Replies are JSON values by the contract.
-        return (await run(request.data as never)) as JsonValue | undefined;
-      },
+      checkedHandler(log, name, schema, (request) => run(request as never)),
       { concurrent: CONCURRENT_CHANNELS.has(name) },
     );
   }

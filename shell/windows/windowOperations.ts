@@ -1,16 +1,16 @@
 // The shell's side of what pages do directly through `$EB`: window operations by id, the page's store writes,
 // the folder dialog, opening links and the error log. Every payload is checked before anything changes.
 import { z } from "zod";
-import type { JsonValue, PlatformChannel, PlatformChannels } from "../../common/bridge.js";
+import type { PlatformChannel, PlatformChannels } from "../../common/bridge.js";
 import type { Log } from "../../common/node/log.js";
 import type { StoreKey } from "../../common/storeKeys.js";
 import type { Dialogs } from "../../platform/dialogs.js";
 import type { Opener } from "../../platform/opener.js";
 import type { HostWindow, Sender, WindowHost } from "../../platform/window-host/types.js";
+import { BAD_PAYLOAD, checkedHandler } from "../channels/checkedHandler.js";
 import type { ErrorLog } from "../reporting/error-log.js";
 import type { ConfigStore } from "../store/configStore.js";
 
-export const BAD_PAYLOAD = "bad payload";
 export const NO_SUCH_WINDOW = "no such window";
 export const STORE_WRITE_FAILED = "store write failed";
 
@@ -59,19 +59,7 @@ export function registerWindowOperations({
     ) => PlatformChannels[K]["reply"] | Promise<PlatformChannels[K]["reply"]>,
     options?: { concurrent: boolean },
   ): void {
-    host.handle(
-      name,
-      async (payload, sender) => {
-        const request = schema.safeParse(payload);
-        if (!request.success) {
-          log.warn({ channel: name, window: sender.window.name }, `${name}: ${BAD_PAYLOAD}`);
-          throw new Error(BAD_PAYLOAD);
-        }
-        // The replies are JSON records by the contract.
-        return (await handler(request.data, sender)) as JsonValue;
-      },
-      options,
-    );
+    host.handle(name, checkedHandler(log, name, schema, handler), options);
   }
 
   channel("platform:windows.list", none, () =>
