@@ -10,7 +10,7 @@ import { readInstallSettings, type InstallSettings } from "../../common/node/ins
 import { createLog } from "../../common/node/log.js";
 import { loadOrCreateCertificates } from "../../local-cloud/certs.js";
 import { defaultCertificateNames } from "../../local-cloud/hosts.js";
-import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
+import type { LocalCloud } from "../../local-cloud/server.js";
 import { createSecretProtection } from "../../platform/secret-protection.js";
 import { openConfigStore, type ConfigStore } from "../store/configStore.js";
 import { createNet, type Net, type ProxyStartOptions } from "./net.js";
@@ -24,9 +24,7 @@ function freshDir(name: string): string {
   return mkdtempSync(join(process.env.HOME ?? "/tmp", `${name}-`));
 }
 
-export function startTestCloud(): Promise<LocalCloud> {
-  return startLocalCloud({ dataDir: freshDir("cloud"), logAgentProof: "quilbo-dev-log-agent-proof-00032" });
-}
+export { startTestCloud } from "../testing/shellTesting.js";
 
 export function cloudSettings(cloud: LocalCloud, table?: Partial<EnvironmentTable>): InstallSettings {
   const env: NodeJS.ProcessEnv = { ...process.env, ...cloud.settingsEnv() };

@@ -2,7 +2,6 @@
 // a store opened as the shell opens it, and a stand-in for the process.
 import { EventEmitter } from "node:events";
 import { mkdtempSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readInstallSettings, type InstallSettings } from "../../common/node/installSettings.js";
@@ -12,47 +11,8 @@ import { createSecretProtection } from "../../platform/secret-protection.js";
 import { ownProcessHandlers, type ProcessHandlers } from "../processHandlers.js";
 import { openConfigStore, type ConfigStore } from "../store/configStore.js";
 
-export interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  text: string;
-}
-
-export interface RawRequest {
-  method?: string;
-  /** Sent as written: no normalisation of "..", no encoding. */
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** Host defaults to 127.0.0.1:<port>; a header given as "" is left out. */
-export function rawRequest(
-  port: number,
-  { method = "GET", path, headers = {}, body }: RawRequest,
-): Promise<RawReply> {
-  const sent: Record<string, string> = { host: `127.0.0.1:${port}`, ...headers };
-  for (const [name, value] of Object.entries(sent)) if (value === "") delete sent[name];
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: "127.0.0.1", port, method, path, headers: sent, setHost: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+// One raw request helper for every test: the transfer service's harness holds it, as it is built with the service.
+export { rawRequest, type RawReply, type RawRequest } from "../../transfer-service/testing/serviceHarness.js";
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `quilbo-${prefix}-`));

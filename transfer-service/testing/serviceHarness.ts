@@ -21,15 +21,18 @@ export interface RawReply {
   text: string;
 }
 
-/** One request to the service on 127.0.0.1, its Host its own unless given; a header given as "" is left out. */
+export interface RawRequest {
+  method?: string;
+  /** Sent as written: no normalisation of "..", no encoding. */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** One request to a server on 127.0.0.1, its Host its own unless given; a header given as "" is left out. */
 export function rawRequest(
   port: number,
-  {
-    method = "GET",
-    path,
-    headers = {},
-    body,
-  }: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+  { method = "GET", path, headers = {}, body }: RawRequest,
 ): Promise<RawReply> {
   const sent: Record<string, string> = { host: `127.0.0.1:${port}`, ...headers };
   for (const [name, value] of Object.entries(sent)) if (value === "") delete sent[name];
