@@ -11,6 +11,7 @@ import { readInstallSettings } from "../common/node/installSettings.js";
 import { createLog } from "../common/node/log.js";
 import { createTaskbar } from "../platform/taskbar.js";
 import { launchWindowHost } from "../platform/window-host/index.js";
+import { windowSpec } from "../platform/window-host/windowHost.fixture.js";
 import { CONTROL_PATHS, createControlServer } from "../shell/control-server.js";
 import { LOOPBACK } from "../shell/net/ports.js";
 import { bundlePageScript } from "../shell/page-scripts/bundle.js";
@@ -72,23 +73,9 @@ interface Totals {
 
 try {
   host.handle(ECHO_CHANNEL, (payload) => Promise.resolve(payload));
-  const window = await host.createWindow({
-    name: "bench",
-    title: "bench",
-    route: "",
-    size: { width: 400, height: 300 },
-    sizeOf: "page",
-    resizable: true,
-    maximizable: true,
-    frameless: false,
-    transparent: false,
-    shadow: true,
-    toolbar: false,
-    alwaysOnTop: false,
-    hidden: false,
-    centre: false,
-    keepOnOrigin: false,
-  });
+  const window = await host.createWindow(
+    windowSpec({ name: "bench", title: "bench", route: "", size: { width: 400, height: 300 } }),
+  );
   await new Promise<void>((resolve) => {
     const off = window.on("load", () => {
       off();

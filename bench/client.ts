@@ -14,14 +14,11 @@ import { z } from "zod";
 import type { StoreMirrorData } from "../common/bridge.js";
 import { sign } from "../common/signing.js";
 import { readInstallSettings } from "../common/node/installSettings.js";
-import { createLog } from "../common/node/log.js";
 import { startLocalCloud } from "../local-cloud/server.js";
-import { createSecretProtection } from "../platform/secret-protection.js";
 import { handleConfig, isAllowedServiceIp } from "../renderer/frame/hosts.js";
 import { createHttpClient } from "../renderer/frame/http/index.js";
 import { createPageStore } from "../renderer/frame/store/index.js";
-import { createNet } from "../shell/net/index.js";
-import { openConfigStore } from "../shell/store/configStore.js";
+import { startShellProxy } from "./shellProxy.js";
 
 const SCRIPT = import.meta.filename;
 const TARGET_RATIO = 1.15;
@@ -29,7 +26,6 @@ const WARM_UP = 200;
 const PATH = "empty";
 const PLATFORM = "pc_darwin_amd64";
 const APP_VERSION = "220";
-const PAGE_PORT = 6451;
 
 const readySchema = z.object({ proxyPort: z.number().int(), token: z.string() });
 type Ready = z.infer<typeof readySchema>;
@@ -45,20 +41,11 @@ async function serve(): Promise<void> {
   const { id } = cloud.data.seedUser({ username: "bench" });
   const { token } = cloud.data.issueToken(id);
   const settings = readInstallSettings({ env: { ...cloud.settingsEnv(), QUILBO_USER_DATA: dir } });
-  const log = createLog({ file: join(dir, "main.log"), name: "shell", level: "warn" });
-  const store = openConfigStore({
-    dir,
-    storeKey: settings.storeKey,
-    log,
-    protection: createSecretProtection(dir),
-  });
-  const net = createNet({ settings, store, log });
-  const proxyPort = await net.handleHttpProxy(0, { ua: () => "QuilboBench/1.0", pagePort: PAGE_PORT });
-  process.stdout.write(`${JSON.stringify({ proxyPort, token } satisfies Ready)}\n`);
+  const proxy = await startShellProxy(settings, dir);
+  process.stdout.write(`${JSON.stringify({ proxyPort: proxy.port, token } satisfies Ready)}\n`);
   process.once("SIGTERM", () => {
-    void net
+    void proxy
       .close()
-      .then(() => store.close())
       .then(() => cloud.close())
       .finally(() => rmSync(dir, { recursive: true, force: true }));
   });

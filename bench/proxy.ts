@@ -10,11 +10,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { readInstallSettings } from "../common/node/installSettings.js";
-import { createLog } from "../common/node/log.js";
 import { startLocalCloud } from "../local-cloud/server.js";
-import { createSecretProtection } from "../platform/secret-protection.js";
-import { createNet } from "../shell/net/index.js";
-import { openConfigStore } from "../shell/store/configStore.js";
+import { startShellProxy } from "./shellProxy.js";
 
 const SCRIPT = fileURLToPath(import.meta.url);
 const ROOT = join(dirname(SCRIPT), "..");
@@ -47,21 +44,10 @@ async function serveCloud(): Promise<void> {
 async function serveProxy(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "proxy-bench-shell-"));
   const settings = readInstallSettings({ env: process.env });
-  const log = createLog({ file: join(dir, "main.log"), name: "shell", level: "warn" });
-  const store = openConfigStore({
-    dir,
-    storeKey: settings.storeKey,
-    log,
-    protection: createSecretProtection(dir),
-  });
-  const net = createNet({ settings, store, log });
-  const port = await net.handleHttpProxy(0, { ua: () => "QuilboBench/1.0", pagePort: 6451 });
-  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  const proxy = await startShellProxy(settings, dir);
+  process.stdout.write(`${JSON.stringify({ port: proxy.port })}\n`);
   process.once("SIGTERM", () => {
-    void net.close().finally(() => {
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    void proxy.close().finally(() => rmSync(dir, { recursive: true, force: true }));
   });
 }
 
