@@ -4,7 +4,6 @@ const setupFiles = ["./scripts/vitest.setup.ts"];
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
     projects: [
       {
         test: {

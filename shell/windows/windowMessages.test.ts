@@ -26,13 +26,20 @@ const FLAGS: [label: string, payload: JsonValue | undefined, flag: boolean][] = 
 ];
 
 describe("toggle-fullscreen", () => {
-  const rows = FLAGS.flatMap(([label, payload, flag]) =>
+  type Before = "normal" | "fullscreen" | "maximized";
+  const TABLE: [label: string, payload: JsonValue | undefined, after: Record<Before, WindowState>][] = [
+    ["true", true, { normal: "normal", fullscreen: "normal", maximized: "maximized" }],
+    ["false", false, { normal: "fullscreen", fullscreen: "normal", maximized: "fullscreen" }],
+    ["absent", undefined, { normal: "fullscreen", fullscreen: "normal", maximized: "fullscreen" }],
+    ['"true"', "true", { normal: "fullscreen", fullscreen: "normal", maximized: "fullscreen" }],
+    ["1", 1, { normal: "fullscreen", fullscreen: "normal", maximized: "fullscreen" }],
+  ];
+  const rows = TABLE.flatMap(([label, payload, after]) =>
     (["normal", "fullscreen", "maximized"] as const).map((before) => ({
       label,
       payload,
       before,
-      // On only from false and out of full screen; true always leaves it; a non-full window stays as it was.
-      after: !flag && before !== "fullscreen" ? "fullscreen" : before === "fullscreen" ? "normal" : before,
+      after: after[before],
     })),
   );
 

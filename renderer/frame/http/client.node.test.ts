@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ECHO_PATH, type EchoReply } from "../../../local-cloud/server.js";
 import { closedPort } from "../../../shell/net/net.fixture.js";
 import {
@@ -305,19 +305,33 @@ describe("the reply interceptor", () => {
     expect(page.sleeps).toEqual(sleeps);
   });
 
-  it("three parallel 401s of the real cloud: one notice, one return to sign-in, each reply after 1000 ms", async () => {
+  it("three parallel 401s of the real cloud: one notice, one return to sign-in, each reply held by its 1000 ms wait", async () => {
     const { token, sid } = signedInUser(world.cloud, "13800000001");
     world.cloud.data.revokeToken(sid);
-    const page = world.page({ values: { authorToken: token } });
-    const started = Date.now();
-    const replies = await Promise.all(
+    const sleeps: number[] = [];
+    let wake!: () => void;
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    const page = world.page({
+      values: { authorToken: token },
+      deps: {
+        sleep: (ms) => {
+          sleeps.push(ms);
+          return woken;
+        },
+      },
+    });
+    let settled = 0;
+    const replies = Promise.all(
       [1, 2, 3].map(async () => {
         const reply = await page.client.get("file/list/new");
-        return { code: reply.code, after: Date.now() - started };
+        settled += 1;
+        return reply.code;
       }),
     );
-    expect(replies.map(({ code }) => code)).toEqual([401, 401, 401]);
-    for (const { after } of replies) expect(after).toBeGreaterThanOrEqual(1000);
+    await vi.waitFor(() => expect(sleeps).toEqual([1000, 1000, 1000]));
+    expect(settled).toBe(0);
+    wake();
+    expect(await replies).toEqual([401, 401, 401]);
     expect(page.recorded.warnings).toEqual([NOTICES.expired]);
     expect(page.recorded.toLogin).toBe(1);
   });
