@@ -64,3 +64,27 @@ export function resolveInside(root: string, ...parts: string[]): Inside {
   if (lstatOrUndefined(path)?.isSymbolicLink() === true) return { ok: false, reason: "link" };
   return { ok: true, path };
 }
+
+/**
+ * Where a read of `path` (links followed) lands, when that is the real root itself or below it. A missing path
+ * is judged by its deepest existing folder, so that a missing name behind a link out is refused too.
+ */
+export function readInside(root: string, path: string): Inside {
+  if (root.includes("\0") || path.includes("\0")) return { ok: false, reason: "bad part" };
+  const base = resolve(root);
+  const target = resolve(base, path);
+  if (target !== base && !isBelow(base, target)) return { ok: false, reason: "outside" };
+  const realRoot = realpathOrUndefined(base);
+  if (realRoot === undefined) return { ok: false, reason: "no root" };
+
+  let existing = target;
+  let real = realpathOrUndefined(existing);
+  while (real === undefined) {
+    // There but without a real path: a dangling link, which may point anywhere.
+    if (lstatOrUndefined(existing) !== undefined) return { ok: false, reason: "outside" };
+    existing = dirname(existing);
+    real = realpathOrUndefined(existing);
+  }
+  if (real !== realRoot && !isBelow(realRoot, real)) return { ok: false, reason: "outside" };
+  return { ok: true, path: join(real, relative(existing, target)) };
+}

@@ -1,9 +1,10 @@
 // The pages' `fs`: stat, readdir and exists, answered only inside the folders granted to that window (the
-// paths of chosen and dropped files, and dialog answers).
+// paths of chosen and dropped files, and dialog answers). Reads follow links, so the check is on real paths.
 import { readdir, stat } from "node:fs/promises";
-import { isAbsolute, resolve, sep } from "node:path";
+import { isAbsolute, resolve } from "node:path";
 import { z } from "zod";
 import type { FileStat, PlatformChannels } from "../../common/bridge.js";
+import { readInside } from "../../common/node/safePath.js";
 
 type DirEntry = PlatformChannels["platform:fs.readdir"]["reply"][number];
 
@@ -17,7 +18,7 @@ export class AccessDeniedError extends Error {
 /** The granted folders of one window. */
 export interface GrantedRoots {
   grant(path: string): void;
-  /** The path, resolved, when it lies inside a granted folder; else EACCES. */
+  /** The real path, when it lies inside a granted folder's real path (links followed); else EACCES. */
   check(operation: string, path: string): string;
 }
 
@@ -28,15 +29,13 @@ export function createGrantedRoots(): GrantedRoots {
       roots.add(resolve(path));
     },
     check(operation, path) {
-      const refuse = (): never => {
-        throw new AccessDeniedError(`EACCES: outside the granted folders, ${operation} '${path}'`);
-      };
-      if (!isAbsolute(path) || path.includes("\0")) refuse();
-      const resolved = resolve(path);
-      for (const root of roots) {
-        if (resolved === root || resolved.startsWith(root.endsWith(sep) ? root : root + sep)) return resolved;
+      if (isAbsolute(path)) {
+        for (const root of roots) {
+          const inside = readInside(root, path);
+          if (inside.ok) return inside.path;
+        }
       }
-      return refuse();
+      throw new AccessDeniedError(`EACCES: outside the granted folders, ${operation} '${path}'`);
     },
   };
 }

@@ -1,6 +1,6 @@
 // The window host against real headless Chromium: its launch, each window's life, state and vetoes, pop-ups,
 // the store mirror and the paths of chosen and dropped files.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
@@ -351,6 +351,7 @@ describe("paths of chosen and dropped files", () => {
     writeFileSync(join(folder, "inner", "leaf.txt"), "leaf");
     writeFileSync(chosen, "chosen file");
     writeFileSync(outside, "not granted");
+    symlinkSync("/etc", join(folder, "inner", "etc"));
   });
 
   /** The fs answer or the error's code, in the page. */
@@ -403,6 +404,17 @@ describe("paths of chosen and dropped files", () => {
     });
     expect(await fsCall(page, "exists", join(folder, "inner", "gone.txt"))).toEqual({ value: false });
     expect(await fsCall(page, "stat", outside)).toEqual({ code: "EACCES" });
+    // A link inside the folder leads out of it: the real path decides.
+    const link = join(folder, "inner", "etc");
+    for (const [call, path] of [
+      ["readdir", link],
+      ["stat", link],
+      ["stat", join(link, "passwd")],
+      ["exists", join(link, "passwd")],
+      ["exists", join(link, "no-such-file")],
+    ] as const) {
+      expect(await fsCall(page, call, path)).toEqual({ code: "EACCES" });
+    }
   });
 
   it("refuses what is not a File", async () => {
