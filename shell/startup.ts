@@ -256,6 +256,7 @@ export async function startShell({
     closers.push(() => errorLog.close());
     const profile = resolveProfile({ setting: settings.platformProfile });
     const dock = createDock(profile);
+    const taskbar = createTaskbar();
     // dllError starts at 0; the native libraries' step may set it.
     const state: ShellState = {
       port: 0,
@@ -396,7 +397,7 @@ export async function startShell({
         liveStartData: () => ({ transfer: transfer.transferRecord(), settings: pageSettings }),
         storeMirror: (window) => storeMirror(store, window),
         openExternal: (url) => opener.openExternal(url),
-        taskbar: createTaskbar(),
+        taskbar,
         log,
       }),
     );
@@ -437,6 +438,7 @@ export async function startShell({
       profile,
       messageBox,
       crashDialog: createCrashDialog({ crash, messageBox, exitNow, log }),
+      icons: { staticDir: join(settings.pagesDir, "static"), taskbar, dock },
       exitNow,
       log,
     });

@@ -1,6 +1,7 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { handleJudgeLogin, handleJudgeSuspenSion } from "./windowFactory.js";
-import { factorySetUp, PROFILES, settle } from "./windowsTesting.fixture.js";
+import { factorySetUp, PROFILES, settle, STATIC_DIR } from "./windowsTesting.fixture.js";
 
 describe("the window table", () => {
   const specOf = async (name: string, area = { width: 1920, height: 1040 }) => {
@@ -59,6 +60,24 @@ describe("the window table", () => {
     await expect(t.factory.createWindow("nope")).rejects.toThrow("no handler for nope!");
     expect(t.host.all).toEqual([]);
     expect(t.logText()).toContain("no handler for nope!");
+  });
+});
+
+describe("the main window's icon", () => {
+  it.each([
+    { profile: "win10", icon: "favicon.ico", dock: undefined },
+    { profile: "win7", icon: "favicon.ico", dock: undefined },
+    { profile: "mac", icon: "Mac_icon.png", dock: "Mac_icon.png" },
+    { profile: "linux", icon: "Mac_icon.png", dock: undefined },
+  ] as const)("under $profile: $icon, the dock's $dock", async ({ profile, icon, dock }) => {
+    const t = factorySetUp({ profile: PROFILES[profile] });
+    const login = await t.open("api");
+    const main = await t.open("start");
+    expect(t.host.taskbar.entries().map((entry) => [entry.windowId, entry.icon])).toEqual([
+      [login.id, undefined],
+      [main.id, join(STATIC_DIR, icon)],
+    ]);
+    expect(t.dock.state().icon).toBe(dock === undefined ? undefined : join(STATIC_DIR, dock));
   });
 });
 

@@ -1,8 +1,11 @@
 // The window factory: builds a window of the table by name, wires the behaviour every window shares, and keeps
 // the process-wide window values (the main window, the floating bar, the remembered size, the name map).
+import { join } from "node:path";
 import type { JsonValue } from "../../common/bridge.js";
 import type { Log } from "../../common/node/log.js";
+import type { Dock } from "../../platform/dock.js";
 import type { PlatformProfile } from "../../platform/profile.js";
+import type { Taskbar } from "../../platform/taskbar.js";
 import type { HostWindow, Size, WindowHost } from "../../platform/window-host/types.js";
 import type { CheckedShareLink } from "../commandLine.js";
 import type { CrashDialog } from "../reporting/crash-dialog.js";
@@ -33,6 +36,17 @@ export const PUSHES = {
 
 export type WindowProfile = Pick<PlatformProfile, "isWindows" | "isMac" | "majorVersion">;
 
+/** The main window's icon in the page files' `static` folder: Windows has its own, every other system this one. */
+export const MAIN_WINDOW_ICONS = { windows: "favicon.ico", other: "Mac_icon.png" } as const;
+const MAIN_WINDOW = "start";
+
+export interface WindowIcons {
+  /** The page files' `static` folder. */
+  staticDir: string;
+  taskbar: Pick<Taskbar, "setIcon">;
+  dock: Pick<Dock, "setIcon">;
+}
+
 /** The values of the shell that the pushes carry, read when each push leaves. */
 export interface PushedValues {
   port(): number;
@@ -48,6 +62,7 @@ export interface WindowFactoryDeps {
   profile: WindowProfile;
   messageBox: MessageBox;
   crashDialog: CrashDialog;
+  icons: WindowIcons;
   /** Ends the application at once, without the quit events. */
   exitNow: () => void;
   log: Log;
@@ -94,6 +109,7 @@ export function createWindowFactory({
   profile,
   messageBox,
   crashDialog,
+  icons,
   exitNow,
   log,
 }: WindowFactoryDeps): WindowFactory {
@@ -182,6 +198,14 @@ export function createWindowFactory({
     }
     const window = await WINDOW_FACTORIES[name](host, { startWinStyle: registry.startWinStyle });
     wire(window);
+    if (name === MAIN_WINDOW) {
+      const icon = join(
+        icons.staticDir,
+        profile.isWindows ? MAIN_WINDOW_ICONS.windows : MAIN_WINDOW_ICONS.other,
+      );
+      icons.taskbar.setIcon(window.id, icon);
+      if (profile.isMac) icons.dock.setIcon(icon);
+    }
     return window;
   }
 

@@ -5,7 +5,9 @@ import { join } from "node:path";
 import type { JsonValue } from "../../common/bridge.js";
 import type { PlatformProfileName } from "../../common/node/installSettings.js";
 import { createLog } from "../../common/node/log.js";
+import { createDock } from "../../platform/dock.js";
 import { resolveProfile, type PlatformProfile } from "../../platform/profile.js";
+import { createTaskbar, type Taskbar } from "../../platform/taskbar.js";
 import type {
   HostWindow,
   HostWindowEvents,
@@ -41,6 +43,8 @@ export interface FakeWindow extends HostWindow {
 
 export interface FakeWindowHost extends WindowHost {
   readonly all: FakeWindow[];
+  /** The taskbar model; each new window is added to it, as the window host does. */
+  readonly taskbar: Taskbar;
   area: Size;
   published: number;
   send(window: HostWindow, channel: string, payload?: JsonValue): void;
@@ -48,6 +52,8 @@ export interface FakeWindowHost extends WindowHost {
 }
 
 export const FAKE_PORT = 6451;
+/** The page files' `static` folder the factory's icons are taken from. */
+export const STATIC_DIR = "/app/dist/renderer/static";
 
 /** The fake acts at once; its operations only look asynchronous. */
 function settled(): Promise<void>;
@@ -189,11 +195,13 @@ export function fakeWindowHost(): FakeWindowHost {
 
   const host: FakeWindowHost = {
     all: [],
+    taskbar: createTaskbar(),
     area: { width: 1920, height: 1040 },
     published: 0,
     createWindow(spec) {
       const window = makeWindow(spec);
       host.all.push(window);
+      host.taskbar.add(window.id);
       return settled(window);
     },
     windows: () => host.all,
@@ -256,12 +264,14 @@ export function factorySetUp({ profile = PROFILES.linux } = {}) {
     setUserScope: () => undefined,
     close: () => Promise.resolve(),
   };
+  const dock = createDock(profile);
   const factory = createWindowFactory({
     host,
     values: { port: () => 6451, proxyPort: () => 30001, dllError: () => 0 },
     profile,
     messageBox,
     crashDialog: createCrashDialog({ crash, messageBox, exitNow, log }),
+    icons: { staticDir: STATIC_DIR, taskbar: host.taskbar, dock },
     exitNow,
     log,
   });
@@ -269,6 +279,7 @@ export function factorySetUp({ profile = PROFILES.linux } = {}) {
   return {
     host,
     factory,
+    dock,
     boxes,
     open,
     log,
