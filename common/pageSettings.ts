@@ -18,6 +18,8 @@ export const pageSettingsSchema = z.object({
   collectorHost: host,
   /** Tests: replaces the collector port that the environment gives. */
   metricsPort: z.number().int().min(1).max(65535).optional(),
+  /** Tests: the static host's port, added to the stored static address. */
+  staticPort: z.number().int().min(1).max(65535).optional(),
   /** Shown in the ban notice. */
   customerServiceEmail: z.string().min(1),
 });

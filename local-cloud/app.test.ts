@@ -207,6 +207,7 @@ describe("settingsEnv", () => {
     expect(settings.dnsOwn).toBe(`127.0.0.1:${cloud.dnsPorts.own}`);
     expect(settings).toMatchObject({
       staticHost: "static.quilbo.test",
+      staticPort: cloud.httpsPort,
       discoveryUrl: cloud.discoveryUrl,
       serviceDomains: ["quilbo.test"],
       extraCa: cloud.caPath,

@@ -17,6 +17,7 @@ import { createRequestLog, type RequestLogEntry } from "./requestLog.js";
 import { startCrashCollector } from "./standins/crashCollector.js";
 import { startDiscovery, type DiscoveryReply } from "./standins/discovery.js";
 import { startLogAgent, type AgentRecord } from "./standins/logAgent.js";
+import { staticPictures } from "./standins/staticPictures.js";
 import { createOutcomes, createTestHooks } from "./testHooks.js";
 
 export type { DnsBehaviour, DnsRole } from "./dns.js";
@@ -128,6 +129,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       "/__test",
       createTestHooks({ requestLog, agentRecords: logAgent.records, crashBodies: crash.bodies, outcomes }),
     );
+    app.use(staticPictures());
     app.use(API_PREFIXES, apiBodies, cloudAuth.api, cloudData.api, apiBodyErrors);
     app.use(cloudData.data);
     app.use(createApiRouter());
@@ -152,6 +154,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       return {
         [envName("environments")]: JSON.stringify(environments),
         [envName("staticHost")]: hosts.staticHost,
+        [envName("staticPort")]: String(httpsPort),
         [envName("fileHostUpload")]: hosts.fileHostUpload,
         [envName("fileHostDownload")]: hosts.fileHostDownload,
         [envName("collectorHost")]: hosts.collectorHost,

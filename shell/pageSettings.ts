@@ -11,6 +11,7 @@ export function pageSettingsOf(settings: InstallSettings): PageSettings {
     fileHostF2: settings.fileHostDownload,
     collectorHost: settings.collectorHost,
     metricsPort: settings.metricsPort,
+    staticPort: settings.staticPort,
     customerServiceEmail: settings.customerServiceEmail,
   };
 }

@@ -107,6 +107,8 @@ export const SETTINGS = {
   }),
   environments: row({ schema: environmentTable, fromText: JSON.parse, default: () => DEV_ENVIRONMENTS }),
   staticHost: row({ schema: hostName, default: () => "static.quilbo.test" }),
+  /** Tests: the static host's port, added to the stored static address; unset by default. */
+  staticPort: row({ schema: port.optional(), fromText: Number, default: () => undefined }),
   /** The file hosts of uploads (F1) and downloads (F2). */
   fileHostUpload: row({ schema: hostName, default: () => "f1.quilbo.test" }),
   fileHostDownload: row({ schema: hostName, default: () => "f2.quilbo.test" }),

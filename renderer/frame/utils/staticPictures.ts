@@ -1,4 +1,5 @@
 // Addresses of pictures on the static-file host that the shell's host discovery stores at start.
+import type { PageSettings } from "../../../common/pageSettings.js";
 
 /** The store read the pictures need; the page store client has it. */
 export interface PictureStore {
@@ -6,7 +7,7 @@ export interface PictureStore {
 }
 
 export interface StaticPictures {
-  /** The stored host, read from the file at each call, then "/" and the path; nothing is checked. */
+  /** The stored host (with the settings' port, when given), read at each call, then "/" and the path. */
   handleGetImgUrl(path: string): string;
   /** The new-folder dialog's stand-in picture; its address is made at the first use. */
   addfileImg(): string;
@@ -14,11 +15,15 @@ export interface StaticPictures {
 
 export const ADD_FILE_PICTURE = "static-by-custom/pc/image/addfile_new.svg";
 
-export function createStaticPictures(store: PictureStore): StaticPictures {
+export function createStaticPictures(
+  store: PictureStore,
+  settings: Pick<PageSettings, "staticPort">,
+): StaticPictures {
   let addFile: string | undefined;
+  const port = settings.staticPort === undefined ? "" : `:${settings.staticPort}`;
   const handleGetImgUrl = (path: string): string => {
     const host = store.mainLoad("staticHost");
-    return `${typeof host === "string" ? host : ""}/${path}`;
+    return `${typeof host === "string" ? host + port : ""}/${path}`;
   };
   return {
     handleGetImgUrl,
