@@ -37,7 +37,7 @@ export const PUSHES = {
 export type WindowProfile = Pick<PlatformProfile, "isWindows" | "isMac" | "majorVersion">;
 
 /** The main window's icon in the page files' `static` folder: Windows has its own, every other system this one. */
-export const MAIN_WINDOW_ICONS = { windows: "favicon.ico", other: "Mac_icon.png" } as const;
+const MAIN_WINDOW_ICONS = { windows: "favicon.ico", other: "Mac_icon.png" } as const;
 const MAIN_WINDOW = "start";
 
 export interface WindowIcons {
