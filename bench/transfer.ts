@@ -179,6 +179,7 @@ async function serviceCheck(): Promise<{ seconds: number; bytes: number }> {
   await untilTask((task) => task.status === S.Stop);
   const start = process.hrtime.bigint();
   await operate(arrived, Op.Start);
+  // The end shows as 100, with bytesDone at the confirmed part, until the next progress report.
   let begun = false;
   const ended = await untilTask((task) => {
     if (task.encryptProgress > 0) begun = true;
@@ -204,39 +205,37 @@ const times = {
 };
 /** Bytes per second of each re-check. */
 const checkRates: number[] = [];
+const downloadUrl = async (): Promise<string> =>
+  (
+    await api(
+      FILE_API.downloadInfo,
+      {
+        driveId: 0,
+        fileId: seeded.FileId,
+        etag: seeded.Etag,
+        s3keyFlag: "",
+        type: 0,
+        fileName: seeded.FileName,
+        size,
+      },
+      z.object({ DownloadUrl: z.string() }),
+    )
+  ).DownloadUrl;
 for (let round = 0; round < rounds; round++) {
-  const downloadUrl = async (): Promise<string> =>
-    (
-      await api(
-        FILE_API.downloadInfo,
-        {
-          driveId: 0,
-          fileId: seeded.FileId,
-          etag: seeded.Etag,
-          s3keyFlag: "",
-          type: 0,
-          fileName: seeded.FileName,
-          size,
-        },
-        z.object({ DownloadUrl: z.string() }),
-      )
-    ).DownloadUrl;
   const curlCopy = join(work, `curl-${round}.bin`);
   const bareUrl = await downloadUrl();
   times.curlDown.push(await seconds(() => curl(["-o", curlCopy, bareUrl])));
   // Each copy goes as soon as it is timed, so that its writeback never weighs on the other side.
   rmSync(curlCopy);
-  // The same result as the service's: on the disk (only this file: the machine is shared) and checked.
+  // The service's result by hand: checked, and on the disk (this file only: the machine is shared).
   const chainUrl = await downloadUrl();
-  const parts = [
-    await seconds(() => curl(["-o", curlCopy, chainUrl])),
-    await seconds(() => run("md5sum", [curlCopy]).then(() => undefined)),
-    await seconds(() => run("sync", [curlCopy]).then(() => undefined)),
-  ] as const;
-  times.chainCurl.push(parts[0]);
-  times.chainMd5sum.push(parts[1]);
-  times.chainSync.push(parts[2]);
-  times.chain.push(parts[0] + parts[1] + parts[2]);
+  const fetched = await seconds(() => curl(["-o", curlCopy, chainUrl]));
+  const hashed = await seconds(() => run("md5sum", [curlCopy]).then(() => undefined));
+  const synced = await seconds(() => run("sync", [curlCopy]).then(() => undefined));
+  times.chainCurl.push(fetched);
+  times.chainMd5sum.push(hashed);
+  times.chainSync.push(synced);
+  times.chain.push(fetched + hashed + synced);
   rmSync(curlCopy);
   times.down.push(
     await seconds(async () => {
