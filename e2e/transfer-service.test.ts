@@ -18,6 +18,7 @@ import { shellHarness, type RunningShell } from "./harness/shellHarness.js";
 
 const ROOT = join(import.meta.dirname, "..");
 const START_SCRIPT = join(ROOT, "scripts", "start.mjs");
+const STORE_KEY = "e2e-st0r3k1";
 
 /** Alive and not a zombie waiting for its parent. */
 function alive(pid: number): boolean {
@@ -95,6 +96,8 @@ describe("as `npm start` runs it", () => {
         PATH: process.env.PATH,
         HOME: home,
         QUILBO_HEADLESS: "1",
+        // A secret given by environment: the service must not get it.
+        QUILBO_STORE_KEY: STORE_KEY,
         ...(process.env.QUILBO_CHROMIUM === undefined
           ? {}
           : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
@@ -125,11 +128,26 @@ describe("as `npm start` runs it", () => {
     return { child, home, servicePid, port };
   }
 
-  it("announces its port, answers 403 without the secret, keeps the secret in its environment only, and ends at SIGTERM", async () => {
+  it("announces its port, answers 403 without the secret, keeps the secret in its environment only, gets none of the shell's other settings, and ends at SIGTERM", async () => {
     const { child, home, servicePid, port } = await npmStart();
     expect((await rawRequest(port, { path: "/svc/config" })).status).toBe(403);
 
-    const key = environOf(servicePid).get("QUILBO_SVC_KEY");
+    const environment = environOf(servicePid);
+    expect([...environment.keys()].sort()).toEqual(
+      [
+        "HOME",
+        "PATH",
+        ...(process.env.TMPDIR === undefined ? [] : ["TMPDIR"]),
+        "QUILBO_DNS_OWN",
+        "QUILBO_DNS_PUBLIC",
+        "QUILBO_EXTRA_CA",
+        "QUILBO_SIGNING_CONSTANT",
+        "QUILBO_SVC_DATA",
+        "QUILBO_SVC_KEY",
+        "QUILBO_SVC_ORIGIN",
+      ].sort(),
+    );
+    const key = environment.get("QUILBO_SVC_KEY");
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(readFileSync(`/proc/${servicePid}/cmdline`, "utf8")).not.toContain(key);
     expect(filesHolding(home, key ?? "")).toEqual([]);

@@ -254,7 +254,12 @@ describe("the shell's start-up", () => {
     owner.emitter.emit("SIGTERM", "SIGTERM");
     await eventually(() => expect(exits).toEqual([0]), 15_000);
     expect([isRunning(shell.host.browserPid), isRunning(servicePid)]).toEqual([false, false]);
-    const again = await requestSingleInstanceLock({ userData, argv: [], cwd: userData });
+    const again = await requestSingleInstanceLock({
+      userData,
+      runtimeDir: undefined,
+      argv: [],
+      cwd: userData,
+    });
     expect(again.kind).toBe("primary");
     if (again.kind === "primary") await again.lock.close();
     expect(readFileSync(join(userData, MAIN_LOG_FILE), "utf8")).toContain("injected shut-down failure");

@@ -58,7 +58,12 @@ import { createErrorLog, type ErrorLog } from "./reporting/error-log.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./reporting/fatal-handlers.js";
 import type { MessageBox } from "./shellWindows.js";
 import { followFile, openConfigStore, type ConfigStore } from "./store/configStore.js";
-import { createTransferProcess, serviceCommand, type TransferProcess } from "./transfer-process/index.js";
+import {
+  createTransferProcess,
+  serviceCommand,
+  serviceEnvironment,
+  type TransferProcess,
+} from "./transfer-process/index.js";
 import { getMachineId } from "./windows/pageLocations.js";
 import { storeMirror } from "./windows/storeMirror.js";
 import { createWindowFactory, type WindowFactory } from "./windows/windowFactory.js";
@@ -100,7 +105,7 @@ export interface ProcessFacts {
   display?: string;
   /** The folder of the single-instance socket; else a private one in the system's temporary folder. */
   runtimeDir?: string;
-  /** The environment the transfer service inherits; by default none. */
+  /** The shell's environment, whose basics the transfer service gets; by default none. */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -285,7 +290,7 @@ export async function startShell({
         override: settings.serviceExe,
         nodePath: process.execPath,
       }),
-      env: facts.env ?? {},
+      env: serviceEnvironment(settings, facts.env ?? {}),
       userData: settings.userData,
       pagesPort: () => state.port,
       store,

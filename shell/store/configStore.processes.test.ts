@@ -105,7 +105,7 @@ describe("many processes on one store", () => {
     const root = mkdtempSync(join(process.env.HOME ?? "", "contenders-"));
     const [lockFile, dataFile, recordFile, startFile] = ["lock", "data.json", "held.txt", "start"].map(
       (name) => join(root, name),
-    );
+    ) as [string, string, string, string];
     writeFileSync(
       lockFile,
       JSON.stringify({ pid: spawnSync(process.execPath, ["-e", ""]).pid, nonce: "0f" }),
