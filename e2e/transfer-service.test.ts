@@ -12,28 +12,20 @@ import { EVENTS } from "../common/events.js";
 import type { TransferRecord } from "../common/transferServiceStart.js";
 import type { LocalCloud } from "../local-cloud/server.js";
 import type { HostWindow } from "../platform/window-host/types.js";
-import { eventually, rawRequest, startTestCloud, tempDir } from "../shell/testing/shellTesting.js";
+import {
+  alive,
+  eventually,
+  parentOf,
+  rawRequest,
+  startTestCloud,
+  tempDir,
+} from "../shell/testing/shellTesting.js";
 import { PORT_LOG, START_LOG, STARTED_LOG } from "../shell/transfer-process/transferProcess.js";
 import { shellHarness, type RunningShell } from "./harness/shellHarness.js";
 
 const ROOT = join(import.meta.dirname, "..");
 const START_SCRIPT = join(ROOT, "scripts", "start.mjs");
 const STORE_KEY = "e2e-st0r3k1";
-
-/** Alive and not a zombie waiting for its parent. */
-function alive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
-  } catch {
-    return false;
-  }
-}
-
-function parentOf(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-}
 
 function environOf(pid: number): Map<string, string> {
   const entries = readFileSync(`/proc/${pid}/environ`, "utf8")
