@@ -256,7 +256,7 @@ export async function startShell({
     closers.push(() => store.close());
     store.path();
     store.loadAll();
-    // The shell's own calls read the cache.
+    // The shell's own calls read the cache: it follows the pages' writes and other processes'.
     const following = followFile(store);
     closers.push(() => following.dispose());
     const net = createNet({ settings, store, log });
