@@ -159,13 +159,21 @@ describe("the channel table through the bridge", () => {
     { channel: "handleLogoutAppFun", logout: true },
   ])("$channel ends the shell at once", async ({ channel, logout }) => {
     const { t } = await start();
+    // The page stores the device id and name as the login page does; the shell's own sign-out carries them.
+    for (const [key, value] of [
+      ["mac", "device-uuid-e2e"],
+      ["hostName", "e2e%20pc"],
+    ]) {
+      expect(await invoke(t, "platform:store.set", { key, value })).toEqual({ ok: true, value: null });
+    }
     const before = cloud.requests().length;
     await invoke(t, channel).catch(() => undefined);
     await eventually(() => expect(t.exits).toEqual([0]));
     const logouts = cloud
       .requests()
       .slice(before)
-      .filter((request) => request.path.includes("user/logout"));
-    expect(logouts.length).toBe(logout ? 1 : 0);
+      .filter((request) => request.path.includes("user/logout"))
+      .map(({ headers }) => ({ loginuuid: headers.loginuuid, devicename: headers.devicename }));
+    expect(logouts).toEqual(logout ? [{ loginuuid: "device-uuid-e2e", devicename: "e2e%20pc" }] : []);
   });
 });

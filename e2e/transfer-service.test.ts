@@ -12,27 +12,20 @@ import { EVENTS } from "../common/events.js";
 import type { TransferRecord } from "../common/transferServiceStart.js";
 import type { LocalCloud } from "../local-cloud/server.js";
 import type { HostWindow } from "../platform/window-host/types.js";
-import { eventually, rawRequest, startTestCloud, tempDir } from "../shell/testing/shellTesting.js";
+import {
+  alive,
+  eventually,
+  parentOf,
+  rawRequest,
+  startTestCloud,
+  tempDir,
+} from "../shell/testing/shellTesting.js";
 import { PORT_LOG, START_LOG, STARTED_LOG } from "../shell/transfer-process/transferProcess.js";
 import { shellHarness, type RunningShell } from "./harness/shellHarness.js";
 
 const ROOT = join(import.meta.dirname, "..");
 const START_SCRIPT = join(ROOT, "scripts", "start.mjs");
-
-/** Alive and not a zombie waiting for its parent. */
-function alive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
-  } catch {
-    return false;
-  }
-}
-
-function parentOf(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-}
+const STORE_KEY = "e2e-st0r3k1";
 
 function environOf(pid: number): Map<string, string> {
   const entries = readFileSync(`/proc/${pid}/environ`, "utf8")
@@ -95,6 +88,8 @@ describe("as `npm start` runs it", () => {
         PATH: process.env.PATH,
         HOME: home,
         QUILBO_HEADLESS: "1",
+        // A secret given by environment: the service must not get it.
+        QUILBO_STORE_KEY: STORE_KEY,
         ...(process.env.QUILBO_CHROMIUM === undefined
           ? {}
           : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
@@ -125,11 +120,26 @@ describe("as `npm start` runs it", () => {
     return { child, home, servicePid, port };
   }
 
-  it("announces its port, answers 403 without the secret, keeps the secret in its environment only, and ends at SIGTERM", async () => {
+  it("announces its port, answers 403 without the secret, keeps the secret in its environment only, gets none of the shell's other settings, and ends at SIGTERM", async () => {
     const { child, home, servicePid, port } = await npmStart();
     expect((await rawRequest(port, { path: "/svc/config" })).status).toBe(403);
 
-    const key = environOf(servicePid).get("QUILBO_SVC_KEY");
+    const environment = environOf(servicePid);
+    expect([...environment.keys()].sort()).toEqual(
+      [
+        "HOME",
+        "PATH",
+        ...(process.env.TMPDIR === undefined ? [] : ["TMPDIR"]),
+        "QUILBO_DNS_OWN",
+        "QUILBO_DNS_PUBLIC",
+        "QUILBO_EXTRA_CA",
+        "QUILBO_SIGNING_CONSTANT",
+        "QUILBO_SVC_DATA",
+        "QUILBO_SVC_KEY",
+        "QUILBO_SVC_ORIGIN",
+      ].sort(),
+    );
+    const key = environment.get("QUILBO_SVC_KEY");
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(readFileSync(`/proc/${servicePid}/cmdline`, "utf8")).not.toContain(key);
     expect(filesHolding(home, key ?? "")).toEqual([]);

@@ -1,5 +1,5 @@
 // Every request to the app, logged at its start and updated as it goes, so tests can see partial uploads.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { TLSSocket } from "node:tls";
 
@@ -8,6 +8,7 @@ export interface RequestLogEntry {
   method: string;
   path: string;
   host: string | undefined;
+  headers: IncomingHttpHeaders;
   /** The TLS server name the client sent (SNI). */
   servername: string | undefined;
   /** One number per connection, across the HTTP and HTTPS servers. */
@@ -57,6 +58,7 @@ export function createRequestLog(): RequestLog {
         method: req.method ?? "",
         path: req.url ?? "",
         host: req.headers.host,
+        headers: req.headers,
         servername: typeof servername === "string" ? servername : undefined,
         connectionId: connectionIdOf(socket),
         tls,

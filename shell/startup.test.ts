@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalCloud } from "../local-cloud/server.js";
 import { PAGE_SCRIPT_FILE } from "../platform/window-host/index.js";
 import { MAIN_LOG_FILE } from "./log.js";
-import { QUIT_SIGNALS } from "./processHandlers.js";
+import { requestSingleInstanceLock } from "../platform/single-instance.js";
+import { QUIT_SIGNALS, type ProcessHandlers } from "./processHandlers.js";
 import { pageAddress } from "./windows/pageLocations.js";
 import { ERROR_LOG_FILE } from "./reporting/fatal-handlers.js";
 import {
@@ -230,6 +231,38 @@ describe("the shell's start-up", () => {
     expect(isRunning(shell.host.browserPid)).toBe(false);
     expect(loopbackListeners().has(shell.port)).toBe(false);
     expect(loopbackListeners().has(shell.proxyPort)).toBe(false);
+  });
+
+  it("ends everything and exits when one shut-down step fails", async () => {
+    const owner = fakeProcess();
+    // Taking the shell's "exit" listener off is a step between Chromium's end and the service's and lock's.
+    const failing: ProcessHandlers = {
+      ...owner.handlers,
+      on(event, listener) {
+        const off = owner.handlers.on(event, listener);
+        if (event !== "exit") return off;
+        return () => {
+          off();
+          throw new Error("injected shut-down failure");
+        };
+      },
+    };
+    const { shell, userData, exits } = await start({}, { processHandlers: failing });
+    await eventually(() => expect(shell.transfer.transferRecord().port).not.toBeNull(), 15_000);
+    const servicePid = shell.transfer.handle()?.pid ?? 0;
+
+    owner.emitter.emit("SIGTERM", "SIGTERM");
+    await eventually(() => expect(exits).toEqual([0]), 15_000);
+    expect([isRunning(shell.host.browserPid), isRunning(servicePid)]).toEqual([false, false]);
+    const again = await requestSingleInstanceLock({
+      userData,
+      runtimeDir: undefined,
+      argv: [],
+      cwd: userData,
+    });
+    expect(again.kind).toBe("primary");
+    if (again.kind === "primary") await again.lock.close();
+    expect(readFileSync(join(userData, MAIN_LOG_FILE), "utf8")).toContain("injected shut-down failure");
   });
 
   it("takes the single-instance lock first: a second start hands over, exits 0 and changes nothing", async () => {

@@ -57,8 +57,13 @@ import { createCrashDialog } from "./reporting/crash-dialog.js";
 import { createErrorLog, type ErrorLog } from "./reporting/error-log.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./reporting/fatal-handlers.js";
 import type { MessageBox } from "./shellWindows.js";
-import { openConfigStore, type ConfigStore } from "./store/configStore.js";
-import { createTransferProcess, serviceCommand, type TransferProcess } from "./transfer-process/index.js";
+import { followFile, openConfigStore, type ConfigStore } from "./store/configStore.js";
+import {
+  createTransferProcess,
+  serviceCommand,
+  serviceEnvironment,
+  type TransferProcess,
+} from "./transfer-process/index.js";
 import { getMachineId } from "./windows/pageLocations.js";
 import { storeMirror } from "./windows/storeMirror.js";
 import { createWindowFactory, type WindowFactory } from "./windows/windowFactory.js";
@@ -100,7 +105,7 @@ export interface ProcessFacts {
   display?: string;
   /** The folder of the single-instance socket; else a private one in the system's temporary folder. */
   runtimeDir?: string;
-  /** The environment the transfer service inherits; by default none. */
+  /** The shell's environment, whose basics the transfer service gets; by default none. */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -178,12 +183,6 @@ export async function startShell({
   lock: takenLock,
 }: StartShellOptions): Promise<ShellHandle> {
   const closers: (() => void | Promise<void>)[] = [];
-  const close = async (): Promise<void> => {
-    for (const closer of closers.splice(0).reverse()) await closer();
-  };
-  let ending: Promise<void> | undefined;
-  /** Every way out of the shell: everything it started ends first, Chromium with it. */
-  const end = (code: number): Promise<void> => (ending ??= close().then(() => exit(code)));
 
   // Module load. The fatal handlers come first so nothing that follows can end the process.
   const fatal = installFatalHandlers(processHandlers, join(logFolder(settings), ERROR_LOG_FILE));
@@ -191,6 +190,19 @@ export async function startShell({
   mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
   const log = openShellLog(settings);
   fatal.useLog(log);
+  // A failed step must not keep the later ones (Chromium, the service, the lock) from ending.
+  const close = async (): Promise<void> => {
+    for (const closer of closers.splice(0).reverse()) {
+      try {
+        await closer();
+      } catch (err) {
+        log.error(err, "a shut-down step failed");
+      }
+    }
+  };
+  let ending: Promise<void> | undefined;
+  /** Every way out of the shell: everything it started ends first, Chromium with it. */
+  const end = (code: number): Promise<void> => (ending ??= close().then(() => exit(code)));
   const crashDumps = crashDumpsFolder(settings.userData);
   process.report.directory = crashDumps;
   const app = createApp({
@@ -244,6 +256,9 @@ export async function startShell({
     closers.push(() => store.close());
     store.path();
     store.loadAll();
+    // The shell's own calls read the cache: it follows the pages' writes and other processes'.
+    const following = followFile(store);
+    closers.push(() => following.dispose());
     const net = createNet({ settings, store, log });
     closers.push(() => net.close());
     // The request channel `devPortChange` → net.devPortChange comes with the other channels (ready step 7).
@@ -276,7 +291,7 @@ export async function startShell({
         override: settings.serviceExe,
         nodePath: process.execPath,
       }),
-      env: facts.env ?? {},
+      env: serviceEnvironment(settings, facts.env ?? {}),
       userData: settings.userData,
       pagesPort: () => state.port,
       store,

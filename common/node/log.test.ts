@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readInstallSettings } from "./installSettings.js";
 import { createLog } from "./log.js";
+import { mountSmallDisk } from "./smallDisk.fixture.js";
 import { redact } from "../redact.js";
 
 const JWT = "eyJhbGciOiJIUzI1NiJ9.eyJpZCI6NDJ9.c2lnbmF0dXJlLXRleHQ";
@@ -56,5 +57,37 @@ describe("log redaction, read back from the file", () => {
 
   it("writes a file only its owner can read", () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("log lines on a full disk", () => {
+  it("are dropped without a throw and counted in the next line written; the file keeps whole lines", () => {
+    const disk = mountSmallDisk(64);
+    try {
+      const file = join(disk.dir, "main.log");
+      const log = createLog({ file, name: "shell", level: "info" });
+      log.info("before");
+      disk.fill();
+      const padding = "x".repeat(900);
+      for (let n = 0; n < 20; n++) log.info({ n, padding }, "while full");
+      disk.free();
+      log.info("after");
+      log.info("later");
+
+      const lines = readFileSync(file, "utf8")
+        .trimEnd()
+        .split("\n")
+        .map((line) => JSON.parse(line) as { msg: string; n?: number; linesLost?: number });
+      const kept = lines.filter((line) => line.msg === "while full").map((line) => line.n);
+      expect(kept.length).toBeLessThan(20);
+      expect(kept).toEqual(Array.from({ length: kept.length }, (_, n) => n));
+      expect(lines.slice(-2)).toMatchObject([
+        { msg: "after", linesLost: 20 - kept.length },
+        { msg: "later" },
+      ]);
+      expect(lines.at(-1)).not.toHaveProperty("linesLost");
+    } finally {
+      disk.unmount();
+    }
   });
 });

@@ -1,5 +1,7 @@
-// JSON-line log files, written synchronously (a crash loses no line), with every argument redacted.
-import { mkdirSync } from "node:fs";
+// JSON-line log files, written synchronously (a crash loses no line), with every argument redacted. Writing
+// never throws: a line that cannot be written (a full disk) is dropped and counted, and the next line written
+// says how many were lost.
+import { fstatSync, ftruncateSync, mkdirSync, openSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 import { pino, type Logger, type LevelWithSilent } from "pino";
 import { redactValue } from "../redact.js";
@@ -14,9 +16,41 @@ export interface LogOptions {
   level: LogLevel;
 }
 
+interface LineFile {
+  write(line: string): void;
+  /** Lines dropped since the last one written. */
+  lost(): number;
+}
+
+function openLineFile(file: string): LineFile {
+  const fd = openSync(file, "a", 0o600);
+  let lost = 0;
+  return {
+    write(line) {
+      const bytes = Buffer.from(line);
+      let written = 0;
+      try {
+        while (written < bytes.length) written += writeSync(fd, bytes, written);
+        lost = 0;
+      } catch {
+        lost += 1;
+        // The part of the line that fitted is taken back: the file holds whole lines only.
+        if (written > 0) {
+          try {
+            ftruncateSync(fd, fstatSync(fd).size - written);
+          } catch {
+            // The next line then follows the fragment.
+          }
+        }
+      }
+    },
+    lost: () => lost,
+  };
+}
+
 export function createLog({ file, name, level }: LogOptions): Log {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const destination = pino.destination({ dest: file, sync: true, mode: 0o600, mkdir: true });
+  const lines = openLineFile(file);
   return pino(
     {
       name,
@@ -24,6 +58,7 @@ export function createLog({ file, name, level }: LogOptions): Log {
       base: undefined,
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
+      mixin: () => (lines.lost() > 0 ? { linesLost: lines.lost() } : {}),
       hooks: {
         logMethod(args, method) {
           // An error first keeps pino's "err" field, already redacted.
@@ -35,6 +70,6 @@ export function createLog({ file, name, level }: LogOptions): Log {
       },
       serializers: { err: (err: unknown) => redactValue(err) },
     },
-    destination,
+    lines,
   );
 }

@@ -85,6 +85,31 @@ describe("the shell side with stand-in children", () => {
     else expect(result).toEqual({ status: 1 });
   });
 
+  it("gives the child the system's basics and its name form, none of the shell's settings", async () => {
+    const planted = {
+      QUILBO_STORE_KEY: "qb-test-k3y",
+      QUILBO_SIGNING_CONSTANT: "a-signing-constant",
+      QUILBO_SVC_KEY: "a-service-key",
+      LANG: "C.UTF-8",
+      LC_ALL: "C.UTF-8",
+    };
+    const before = { ...process.env };
+    Object.assign(process.env, planted);
+    let result: ScanResult;
+    try {
+      result = await scanFolder("/env", options({ child: FIXTURE_CHILD }));
+    } finally {
+      for (const name of Object.keys(planted)) {
+        if (before[name] === undefined) delete process.env[name];
+        else process.env[name] = before[name];
+      }
+    }
+    const names = result.status === 0 ? result.name.split(",") : [];
+    const basics = ["HOME", "LANG", "LC_ALL", "PATH", NAME_FORM_ENV];
+    expect(names).toEqual(expect.arrayContaining(basics));
+    expect(names.filter((name) => ![...basics, "TMPDIR", "TZ"].includes(name))).toEqual([]);
+  });
+
   it("a child that cannot start gives status 1", async () => {
     const scan = startScan("/record", options({ child: { ...FIXTURE_CHILD, execPath: "/no/such/node" } }));
     expect(await scan.started).toBe(false);

@@ -22,6 +22,9 @@ switch (basename(process.argv[2] ?? "")) {
   case "other":
     process.send?.({ status: 2 });
     break;
+  case "env":
+    process.send?.({ ...RECORD, name: Object.keys(process.env).sort().join(",") });
+    break;
   case "silent":
     process.exit(0);
     break;

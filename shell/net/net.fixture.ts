@@ -12,7 +12,7 @@ import { loadOrCreateCertificates } from "../../local-cloud/certs.js";
 import { defaultCertificateNames } from "../../local-cloud/hosts.js";
 import type { LocalCloud } from "../../local-cloud/server.js";
 import { createSecretProtection } from "../../platform/secret-protection.js";
-import { openConfigStore, type ConfigStore } from "../store/configStore.js";
+import { followFile, openConfigStore, type ConfigStore } from "../store/configStore.js";
 import { createNet, type Net, type ProxyStartOptions } from "./net.js";
 
 export const TEST_UA = "QuilboTest/1.0";
@@ -63,6 +63,8 @@ export function openTestNet(cloud: LocalCloud, { table, now, timers }: TestNetOp
     log,
     protection: createSecretProtection(dir),
   });
+  // As the shell's own store does.
+  const following = followFile(store);
   const net = createNet({ settings, store, log, now, timers });
   return {
     net,
@@ -76,6 +78,7 @@ export function openTestNet(cloud: LocalCloud, { table, now, timers }: TestNetOp
     startProxy: (options) => net.handleHttpProxy(0, { ua: () => TEST_UA, pagePort: PAGE_PORT, ...options }),
     close: async () => {
       await net.close();
+      following.dispose();
       store.close();
     },
   };

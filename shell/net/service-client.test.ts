@@ -1,6 +1,11 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createLog } from "../../common/node/log.js";
 import type { LocalCloud } from "../../local-cloud/server.js";
+import { createSecretProtection } from "../../platform/secret-protection.js";
+import { openConfigStore, type ConfigStore } from "../store/configStore.js";
+import { eventually } from "../testing/shellTesting.js";
 import { closedPort, openTestNet, startReplyServer, startTestCloud, type TestNet } from "./net.fixture.js";
 import { ProxyNotListeningError, ServiceStatusError } from "./service-client.js";
 
@@ -48,6 +53,18 @@ async function shellWithProxy(port = service.port): Promise<TestNet> {
   return t;
 }
 
+/** A store of another process on the same file. */
+function otherProcess(t: TestNet): ConfigStore {
+  const dir = dirname(t.store.path());
+  const log = createLog({ file: join(dir, "other.log"), name: "other", level: "info" });
+  return openConfigStore({
+    dir,
+    storeKey: t.settings.storeKey,
+    log,
+    protection: createSecretProtection(dir),
+  });
+}
+
 describe("the shell's own service calls", () => {
   it("rejects while the proxy does not listen", async () => {
     const t = openTestNet(cloud);
@@ -57,10 +74,17 @@ describe("the shell's own service calls", () => {
 
   it("GETs under /api/ in production with the query and the client's identification", async () => {
     const t = await shellWithProxy();
-    t.store.save("platform", "pc_linux_amd64");
-    t.store.save("app-version", "220");
-    t.store.save("mac", "device-uuid-1");
-    t.store.save("hostName", "my%20pc");
+    // Written as they arrive: a page's writes go to the file through the shell's store, another process
+    // replaces the file; neither touches the shell's cache directly.
+    for (const [key, value] of [
+      ["platform", "pc_linux_amd64"],
+      ["app-version", "220"],
+      ["mac", "device-uuid-1"],
+    ] as const) {
+      expect(await t.store.setAsync(key, value)).toBe(true);
+    }
+    otherProcess(t).mainSave("hostName", "my%20pc");
+    await eventually(() => expect(t.store.load("hostName")).toBe("my%20pc"));
     t.store.mainSave("authorToken", "token-for-the-test-1");
     const seen = (await t.net.get("version_upgrade", { channel: "pc", code: 220 })) as Seen;
     expect(seen).toMatchObject({ method: "GET", url: "/api/version_upgrade?channel=pc&code=220" });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createLog } from "../../common/node/log.js";
+import { createLog, type Log } from "../../common/node/log.js";
 import { fakeProcess, tempDir } from "../testing/shellTesting.js";
 import type { CrashClient } from "./crash.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./fatal-handlers.js";
@@ -43,6 +43,32 @@ describe("the fatal handlers", () => {
     t.emitter.emit("uncaughtException", new Error("first"));
     expect(readFileSync(t.logFile, "utf8")).toContain(`could not write ${ERROR_LOG_FILE}`);
     expect(t.captured).toHaveLength(1);
+  });
+
+  it("never throw: a failure whose stack cannot be read, a log and a crash client that throw", () => {
+    const t = setUp((dir) => join(dir, ERROR_LOG_FILE));
+    const broken = { failing: true };
+    t.fatal.useLog({
+      error: () => {
+        throw new Error("ENOSPC");
+      },
+    } as unknown as Log);
+    t.fatal.useCrashClient({
+      captureError: () => {
+        throw new Error("crash client down");
+      },
+    } as unknown as CrashClient);
+    const unreadable = new Error("unreadable");
+    Object.defineProperty(unreadable, "stack", {
+      get() {
+        throw new Error("no stack");
+      },
+    });
+    for (const failure of [unreadable, broken]) {
+      expect(() => t.emitter.emit("uncaughtException", failure)).not.toThrow();
+      expect(() => t.emitter.emit("unhandledRejection", failure)).not.toThrow();
+    }
+    expect(readFileSync(join(t.dir, ERROR_LOG_FILE), "utf8")).toContain("failing: true");
   });
 
   it("are gone once disposed", () => {

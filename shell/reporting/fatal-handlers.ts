@@ -20,18 +20,31 @@ function stackOf(failure: unknown): string {
   return inspect(failure);
 }
 
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Nothing is left to report it with.
+  }
+}
+
 export function installFatalHandlers(processHandlers: ProcessHandlers, errorLogPath: string): FatalHandlers {
   let log: Log | undefined;
   let crash: CrashClient | undefined;
 
+  // A handler that throws would end the process: each step is tried on its own, and a failed one is passed by.
   const onFatal = (failure: unknown): void => {
-    try {
-      writeFileSync(errorLogPath, redact.text(stackOf(failure)), { encoding: "utf8", mode: 0o600 });
-    } catch (err) {
-      log?.error({ code: (err as NodeJS.ErrnoException).code }, `could not write ${ERROR_LOG_FILE}`);
-    }
-    log?.error(failure instanceof Error ? failure : { reason: failure }, "uncaught failure; going on");
-    crash?.captureError(failure);
+    attempt(() => {
+      try {
+        writeFileSync(errorLogPath, redact.text(stackOf(failure)), { encoding: "utf8", mode: 0o600 });
+      } catch (err) {
+        log?.error({ code: (err as NodeJS.ErrnoException).code }, `could not write ${ERROR_LOG_FILE}`);
+      }
+    });
+    attempt(() =>
+      log?.error(failure instanceof Error ? failure : { reason: failure }, "uncaught failure; going on"),
+    );
+    attempt(() => crash?.captureError(failure));
   };
 
   const unsubscribe = [

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -99,6 +99,43 @@ describe("many processes on one store", () => {
       store.load("hostUrl"),
     );
     expect(readdirSync(dir)).toEqual(["config.json"]);
+  }, 60_000);
+
+  it("8 processes meeting one stale lock together: every key lands and never two hold the lock at once", async () => {
+    const root = mkdtempSync(join(process.env.HOME ?? "", "contenders-"));
+    const [lockFile, dataFile, recordFile, startFile] = ["lock", "data.json", "held.txt", "start"].map(
+      (name) => join(root, name),
+    ) as [string, string, string, string];
+    writeFileSync(
+      lockFile,
+      JSON.stringify({ pid: spawnSync(process.execPath, ["-e", ""]).pid, nonce: "0f" }),
+    );
+    const contenders = Array.from({ length: 8 }, (_, i) =>
+      startChild("lockContender.fixture.ts", [
+        lockFile,
+        dataFile,
+        recordFile,
+        startFile,
+        String(i * 100),
+        "20",
+      ]),
+    );
+    await Promise.all(contenders.map((c) => c.signalled));
+    writeFileSync(startFile, "");
+    expect(await Promise.all(contenders.map((c) => c.exited))).toEqual(Array(8).fill(0));
+
+    const keys = JSON.parse(readFileSync(dataFile, "utf8")) as string[];
+    expect(keys.map(Number).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 8 }, (_, i) => Array.from({ length: 20 }, (_, n) => i * 100 + n)).flat(),
+    );
+    const held = readFileSync(recordFile, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => line.split(" ").map(BigInt) as [bigint, bigint])
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const overlaps = held.filter(([from], i) => i > 0 && from < (held[i - 1]?.[1] ?? 0n));
+    expect(overlaps).toEqual([]);
+    expect(existsSync(lockFile)).toBe(false);
   }, 60_000);
 
   it("a process killed while it holds the lock does not stop the others", async () => {

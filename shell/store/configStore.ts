@@ -129,6 +129,11 @@ function deleteFrom(content: Content, key: string): boolean {
   return true;
 }
 
+/** Keeps the cache equal to the file after every write: this store's (the pages' included) and other processes'. */
+export function followFile(store: ConfigStore): Subscription {
+  return store.onChange(() => store.loadAll());
+}
+
 export function openConfigStore({ dir, storeKey, log, protection }: ConfigStoreOptions): ConfigStore {
   const file = openStoreFile({ dir, storeKey, log });
   let cache: Content = emptyContent();

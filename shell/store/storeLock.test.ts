@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFileLock, LockTimeoutError, type StaleReason } from "./storeLock.js";
 
@@ -34,6 +34,16 @@ describe("the store lock", () => {
       expect(existsSync(path)).toBe(false);
     }
     expect(reasons).toEqual(broken === undefined ? [] : [broken]);
+  });
+
+  it("breaks a stale lock past the break file a waiter left when it died while breaking", () => {
+    const path = lockPath();
+    writeFileSync(path, owner(deadPid));
+    writeFileSync(`${path}.break`, owner(deadPid));
+    const reasons: StaleReason[] = [];
+    expect(createFileLock(path, (reason) => reasons.push(reason)).hold(() => "ran")).toBe("ran");
+    expect(reasons).toEqual(["owner dead"]);
+    expect(readdirSync(dirname(path))).toEqual([]);
   });
 
   it("holds it while the work runs, and its holder deletes only its own", () => {

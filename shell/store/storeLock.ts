@@ -1,17 +1,7 @@
 // A lock between processes: a lock file made with O_EXCL, holding its owner's pid and a random nonce.
-// Waiters sleep briefly and try again; a lock whose owner died, or that is too old, is broken.
+// Waiters sleep briefly and try again; a lock whose owner died, or that is too old, is broken by one of them.
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  fstatSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, existsSync, fstatSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 
 /** Nobody holds the lock this long, so an older lock (or a leftover file) belongs to a dead or stuck writer. */
 export const STALE_AFTER_MS = 10_000;
@@ -108,10 +98,13 @@ export function unlinkIfPresent(path: string): void {
 }
 
 export function createFileLock(path: string, onStaleBroken: (reason: StaleReason) => void): FileLock {
-  function tryCreate(owner: string): boolean {
+  /** Held by the one waiter that breaks a stale lock, so no two waiters ever break one between them. */
+  const breakPath = `${path}.break`;
+
+  function tryCreate(file: string, owner: string): boolean {
     let fd: number;
     try {
-      fd = openSync(path, "wx", 0o600);
+      fd = openSync(file, "wx", 0o600);
     } catch (err) {
       if (errorCode(err) === "EEXIST") return false;
       throw err;
@@ -120,35 +113,40 @@ export function createFileLock(path: string, onStaleBroken: (reason: StaleReason
       writeSync(fd, owner);
     } catch (err) {
       closeSync(fd);
-      unlinkIfPresent(path);
+      unlinkIfPresent(file);
       throw err;
     }
     closeSync(fd);
     return true;
   }
 
-  /** Another waiter may break the same lock and a new owner take it: move it aside, delete it only if it is
-   *  the one judged stale, else put it back. */
-  function breakStale(judged: Seen, reason: StaleReason): void {
-    const aside = `${path}.${uniqueSuffix()}.stale`;
-    try {
-      renameSync(path, aside);
-    } catch (err) {
-      if (errorCode(err) === "ENOENT") return;
-      throw err;
+  /** Deletes the file only while it is the one that was judged, not one made since. */
+  function unlinkIfSame(file: string, judged: Seen): boolean {
+    const now = look(file);
+    if (now === undefined || !sameLock(now, judged)) return false;
+    unlinkIfPresent(file);
+    return true;
+  }
+
+  /** A holder deletes only its own file: one judged stale and replaced is someone else's now. */
+  function release(file: string, owner: string): void {
+    if (look(file)?.text === owner) unlinkIfPresent(file);
+  }
+
+  /** True when this waiter broke it. Whoever loses the race for the break file leaves it to the winner. */
+  function breakStale(judged: Seen, reason: StaleReason, owner: string): boolean {
+    if (!tryCreate(breakPath, owner)) {
+      // A waiter that died while breaking leaves its break file behind.
+      const breaker = look(breakPath);
+      if (breaker !== undefined && staleReason(breaker) !== undefined) unlinkIfSame(breakPath, breaker);
+      return false;
     }
-    const moved = look(aside);
-    if (moved !== undefined && sameLock(moved, judged)) {
-      unlinkIfPresent(aside);
-      onStaleBroken(reason);
-      return;
-    }
     try {
-      linkSync(aside, path);
-    } catch (err) {
-      if (errorCode(err) !== "EEXIST") throw err;
+      const broken = unlinkIfSame(path, judged);
+      if (broken) onStaleBroken(reason);
+      return broken;
     } finally {
-      unlinkIfPresent(aside);
+      release(breakPath, owner);
     }
   }
 
@@ -156,15 +154,12 @@ export function createFileLock(path: string, onStaleBroken: (reason: StaleReason
     const deadline = performance.now() + WAIT_LIMIT_MS;
     let nextStaleCheck = 0;
     for (;;) {
-      if (tryCreate(owner)) return;
+      if (tryCreate(path, owner)) return;
       if (performance.now() >= nextStaleCheck) {
         const seen = look(path);
         if (seen === undefined) continue;
         const reason = staleReason(seen);
-        if (reason !== undefined) {
-          breakStale(seen, reason);
-          continue;
-        }
+        if (reason !== undefined && breakStale(seen, reason, owner)) continue;
         nextStaleCheck = performance.now() + STALE_CHECK_MS;
       }
       // A live holder lets go within milliseconds: until the next stale check, only look whether it has.
@@ -177,11 +172,6 @@ export function createFileLock(path: string, onStaleBroken: (reason: StaleReason
     }
   }
 
-  /** A holder deletes only its own lock: one judged stale and replaced is someone else's now. */
-  function release(owner: string): void {
-    if (look(path)?.text === owner) unlinkIfPresent(path);
-  }
-
   return {
     hold(work) {
       const owner = JSON.stringify({ pid: process.pid, nonce: randomBytes(8).toString("hex") });
@@ -189,7 +179,7 @@ export function createFileLock(path: string, onStaleBroken: (reason: StaleReason
       try {
         return work();
       } finally {
-        release(owner);
+        release(path, owner);
       }
     },
   };

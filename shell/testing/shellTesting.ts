@@ -1,7 +1,7 @@
 // What the shell's tests share: raw HTTP to a loopback port, the local cloud with settings that point at it,
 // a store opened as the shell opens it, and a stand-in for the process.
 import { EventEmitter } from "node:events";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readInstallSettings, type InstallSettings } from "../../common/node/installSettings.js";
@@ -62,4 +62,43 @@ export async function eventually<T>(check: () => T | Promise<T>, withinMs = 5000
       await new Promise((done) => setTimeout(done, 25));
     }
   }
+}
+
+/** The fields of /proc/<pid>/stat after the command's name: state, parent, ... */
+function statFields(pid: number): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
+/** Alive and not a zombie waiting for its parent. */
+export function alive(pid: number): boolean {
+  try {
+    return statFields(pid)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+export function parentOf(pid: number): number {
+  return Number(statFields(pid)[1]);
+}
+
+/** Every process below this one, as the kernel lists them now. */
+export function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = parentOf(Number(entry));
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  for (let next = [pid]; next.length > 0;) {
+    next = next.flatMap((parent) => children.get(parent) ?? []);
+    found.push(...next);
+  }
+  return found;
 }

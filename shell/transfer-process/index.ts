@@ -1,4 +1,5 @@
 export { serviceCommand, type ServiceCommand } from "./executable.js";
+export { serviceEnvironment } from "./serviceEnvironment.js";
 export {
   createTransferProcess,
   type TransferPages,

@@ -37,7 +37,7 @@ export interface TransferPages {
 
 export interface TransferProcessDeps {
   command: ServiceCommand;
-  /** The shell's environment, handed on as it is, with the start contract's variables on top. */
+  /** The service's environment (serviceEnvironment), with the start contract's variables on top. */
   env: NodeJS.ProcessEnv;
   userData: string;
   /** The local server's port, whose origin is the only one the service answers. */
