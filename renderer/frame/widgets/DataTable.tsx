@@ -67,7 +67,8 @@ export function DataTable<T extends object>({
   }, [total]);
 
   useEffect(() => {
-    box.current?.querySelector(".ant-table-body")?.scrollTo({ top: 0 });
+    const body = box.current?.querySelector(".ant-table-body");
+    if (body) body.scrollTop = 0;
   }, [current]);
 
   return (
@@ -99,7 +100,7 @@ export function DataTable<T extends object>({
           pageSizeOptions={PAGE_SIZES}
           showQuickJumper={total / pageSize > PAGES_WITHOUT_JUMPER}
           hideOnSinglePage={hideOnSinglePage}
-          onChange={handlePagination}
+          onChange={(page, size) => handlePagination?.(page, size)}
         />
       ) : null}
     </div>
