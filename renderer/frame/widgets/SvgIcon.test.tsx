@@ -41,3 +41,7 @@ describe("VisibleGate", () => {
     expect(view.container.textContent).toBe("0");
   });
 });
+
+// An id the sprite lacks is a type error.
+// @ts-expect-error "no-such-icon" is not a sprite id
+void (<SvgIcon href="no-such-icon" />);
