@@ -7,7 +7,8 @@ import "./global.css";
 
 function ThemeScope({ children }: { children: ReactNode }) {
   return (
-    <ConfigProvider theme={appTheme} locale={zhCN}>
+    // Button texts stay as written ("确定", not the kit's spaced "确 定").
+    <ConfigProvider theme={appTheme} locale={zhCN} button={{ autoInsertSpace: false }}>
       {children}
     </ConfigProvider>
   );

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { createAppStore, fetchSetInfo } from "../state/index.js";
+import { AppTheme } from "../theme/index.js";
 import { BaseModal, type BaseModalProps } from "./BaseModal.js";
 import { installBridge } from "./kitInJsdom.fixture.js";
 
@@ -10,9 +11,11 @@ function open(props: BaseModalProps, maximised = false) {
   app.dispatch(fetchSetInfo({ windowStatus: maximised }));
   render(
     <Provider store={app.store}>
-      <BaseModal visible title="标题" {...props}>
-        内容
-      </BaseModal>
+      <AppTheme>
+        <BaseModal visible title="标题" {...props}>
+          内容
+        </BaseModal>
+      </AppTheme>
     </Provider>,
   );
   return app;
@@ -34,11 +37,7 @@ describe("BaseModal", () => {
     expect(wrap?.classList.contains("base-modal")).toBe(true);
     expect(wrap?.classList.contains("violate-wrap")).toBe(true);
     expect(document.querySelector<HTMLElement>(".ant-modal.violate-modal")?.style.width).toBe("320px");
-    expect(screen.getAllByRole("button").map((button) => button.textContent?.replace(/\s/g, ""))).toEqual([
-      "",
-      "取消",
-      "确定",
-    ]);
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["", "取消", "确定"]);
   });
 
   it("shows no button row for a false or null footer", () => {

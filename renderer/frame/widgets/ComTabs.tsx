@@ -18,6 +18,7 @@ export function ComTabs({ tabsList, activeKey, onChange }: ComTabsProps) {
     <Tabs
       className="com-tabs"
       activeKey={String(activeKey)}
+      indicator={{ size: 30, align: "center" }}
       items={tabsList.map((tab) => ({ key: String(tab.key), label: tab.label }))}
       onChange={onChange}
     />
