@@ -1,5 +1,5 @@
 // Tests: a page of the shared widgets in the application's theme, for checks in real Chromium. Not shipped.
-import { Form, message } from "antd";
+import { Button, Checkbox, Form, Progress, Radio, message } from "antd";
 import { createElement, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
@@ -107,6 +107,22 @@ function WidgetPage() {
           activeKey={view}
           onChange={setView}
         />
+        <div className="kit-elements" style={{ display: "flex", alignItems: "center", gap: 16, height: 40 }}>
+          <Radio.Group
+            value="a"
+            options={[
+              { value: "a", label: "选中" },
+              { value: "b", label: "不可选", disabled: true },
+            ]}
+          />
+          <Checkbox checked>勾选</Checkbox>
+          <span>
+            <Button className="base-button">列表</Button>
+            <Button className="base-button">卡片</Button>
+          </span>
+          <Button type="primary">上传</Button>
+          <Progress percent={40} showInfo={false} style={{ width: 160 }} />
+        </div>
         <RadioButtonList
           radioList={[
             { value: "one", name: "单击" },
