@@ -64,7 +64,8 @@ beforeAll(async () => {
   t = await startTestHost(pages.port);
   ({ page } = await openWindow(t, { name: "start", route: "widgets", size: { width: 1211, height: 779 } }));
   await page.waitForSelector(".table-name-text");
-});
+  // Building the page and starting Chromium take longer than a test's default allowance on a busy machine.
+}, 60_000);
 afterAll(async () => {
   await t?.close();
   await pages?.close();
