@@ -17,6 +17,8 @@ const DEBIAN_PACKAGES = [
   // The scheme handler and start-at-login desktop files.
   { name: "xdg-utils", skip: () => false },
   { name: "desktop-file-utils", skip: () => false },
+  // The pages' Chinese texts; without a CJK font they draw as boxes.
+  { name: "fonts-noto-cjk", skip: () => false },
 ];
 
 function fail(message) {

@@ -1,7 +1,8 @@
-// The page's root: the application state over the hash router.
+// The page's root: the application state and the theme over the hash router.
 import type { Store } from "@reduxjs/toolkit";
 import { Provider } from "react-redux";
 import { createHashRouter, RouterProvider, type RouteObject } from "react-router";
+import { AppTheme } from "../frame/theme/index.js";
 import { routes, unclaimedPath } from "./routes.js";
 
 export function createPageRouter(table: RouteObject[] = routes) {
@@ -16,7 +17,9 @@ export interface PageProps {
 export function Page({ store, router }: PageProps) {
   return (
     <Provider store={store}>
-      <RouterProvider router={router} />
+      <AppTheme>
+        <RouterProvider router={router} />
+      </AppTheme>
     </Provider>
   );
 }

@@ -5,6 +5,7 @@ import type { JsonValue, StartData, StoreMirrorData } from "../../common/bridge.
 export interface PageBridge {
   ipc: { invoke(channel: string, payload?: unknown): Promise<JsonValue | undefined> };
   startData: StartData;
+  win7?: string;
   store: {
     mirror(): StoreMirrorData;
     /** Returns the function that stops listening. */

@@ -1,0 +1,2 @@
+export { ACCENT, appTheme } from "./appTheme.js";
+export { AppTheme } from "./AppTheme.js";
