@@ -17,6 +17,9 @@ const DEBIAN_PACKAGES = [
   // The scheme handler and start-at-login desktop files.
   { name: "xdg-utils", skip: () => false },
   { name: "desktop-file-utils", skip: () => false },
+  // A file system without hard links for the download tests: exFAT through FUSE.
+  { name: "exfatprogs", skip: () => false },
+  { name: "exfat-fuse", skip: () => false },
 ];
 
 function fail(message) {
