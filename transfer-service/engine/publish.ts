@@ -81,7 +81,8 @@ async function renameOverClaim(part: string, path: string): Promise<boolean> {
 /**
  * Links the part under the first free name (a link never replaces an existing entry), then drops the part;
  * where the file system has no links, claims the free name and renames the part over the claim.
- * `beforeLink` records the chosen path first, so that a kill right after the link is settled by looking.
+ * `beforeLink` records the chosen path first, so that a kill right after the link or the rename is settled by
+ * looking.
  */
 export async function publish(
   part: string,
