@@ -1,10 +1,10 @@
 // Brings a fresh machine to where `npm start` and `npm test` run: Node, npm packages, Debian packages.
 // Node built-ins only: this runs before node_modules exists.
-import { createHash } from "node:crypto";
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, renameSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installedTreeMatches } from "./installedTree.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const MIN_NODE_MAJOR = 20;
@@ -19,6 +19,9 @@ const DEBIAN_PACKAGES = [
   { name: "desktop-file-utils", skip: () => false },
   // The pages' Chinese texts; without a CJK font they draw as boxes.
   { name: "fonts-noto-cjk", skip: () => false },
+  // A file system without hard links for the download tests: exFAT through FUSE.
+  { name: "exfatprogs", skip: () => false },
+  { name: "exfat-fuse", skip: () => false },
 ];
 
 function fail(message) {
@@ -32,15 +35,36 @@ function checkNode() {
     fail(`Node ${MIN_NODE_MAJOR} or later is needed, this is ${process.versions.node}`);
 }
 
+/** node_modules as it was before `npm ci` (which empties it first), until the install has succeeded. */
+const modules = join(root, "node_modules");
+const keptModules = join(root, "node_modules.kept");
+
+function putKeptModulesBack() {
+  rmSync(modules, { recursive: true, force: true });
+  renameSync(keptModules, modules);
+}
+
 function installNodeModules() {
-  const lock = readFileSync(join(root, "package-lock.json"));
-  const stamp = createHash("sha256").update(lock).digest("hex");
-  const stampFile = join(root, "node_modules", ".quilbo-setup-stamp");
-  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp) return;
+  // A run that was killed half-way left the earlier tree aside.
+  if (existsSync(keptModules)) {
+    if (installedTreeMatches(root)) rmSync(keptModules, { recursive: true, force: true });
+    else putKeptModulesBack();
+  }
+  if (installedTreeMatches(root)) return;
+  const hadModules = existsSync(modules);
+  if (hadModules) renameSync(modules, keptModules);
   console.log("setup: npm ci");
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
-  if (result.status !== 0) fail("npm ci failed");
-  writeFileSync(stampFile, stamp);
+  if (result.status !== 0) {
+    if (hadModules) putKeptModulesBack();
+    else rmSync(modules, { recursive: true, force: true });
+    fail(
+      "npm ci failed (see above); node_modules was left as it was. Install the packages with `npm ci` where " +
+        "the npm registry can be reached, then run the set-up again: it keeps a node_modules that matches " +
+        "package-lock.json.",
+    );
+  }
+  if (hadModules) rmSync(keptModules, { recursive: true, force: true });
 }
 
 function isInstalled(name) {

@@ -1,10 +1,11 @@
 // The service against the real local cloud over HTTPS: transfers end in done records, and the cloud's refusals,
 // used-up traffic, a missing target, a full disk and a vanished source end in the task codes, with one flow
 // notice at a stand-in control server.
-import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { appendFileSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ETransmitFileOperation as S, SVC_PATHS } from "../common/svc.js";
+import { EFileOperationType as Op, ETransmitFileOperation as S, SVC_PATHS } from "../common/svc.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
 import { listOf, startCloudService, type CloudService } from "./testing/cloudService.js";
 import type { RunningService } from "./testing/serviceHarness.js";
@@ -25,6 +26,7 @@ beforeAll(async () => {
 afterAll(() => bench.close());
 
 const list = (path: string) => listOf(service, path);
+const md5 = (bytes: Buffer) => createHash("md5").update(bytes).digest("hex");
 
 describe("transfers against the local cloud", () => {
   it("uploads a file and records it done with the cloud's id", async () => {
@@ -133,6 +135,60 @@ describe("transfers against the local cloud", () => {
     } finally {
       cloud.data.throttle(null);
     }
+  });
+
+  it.each([
+    {
+      change: "grew",
+      file: "grown.bin",
+      alter: (path: string) => appendFileSync(path, randomBytes(100_000)),
+    },
+    {
+      change: "was rewritten at the same size",
+      file: "rewritten.bin",
+      alter: (path: string) => {
+        writeFileSync(path, randomBytes(readFileSync(path).length));
+        utimesSync(path, new Date(), new Date(Date.now() + 60_000));
+      },
+    },
+  ])("starts a stopped upload whose source $change again from zero", async ({ file, alter }) => {
+    const source = join(tempDir("src"), file);
+    writeFileSync(source, randomBytes(1024 * 1024));
+    const task = async () => (await list(SVC_PATHS.uploadDoing)).tasks.find((t) => t.path === source);
+    const ownPuts = (before: number) =>
+      cloud.data
+        .dataLog()
+        .slice(before)
+        .flatMap((entry) => (entry.kind === "upload" ? [entry] : []));
+    const logStart = cloud.data.dataLog().length;
+    cloud.data.throttle(256 * 1024);
+    try {
+      await service.call("POST", SVC_PATHS.uploadCreate, {
+        tasks: [{ absPath: source, parentId: 0, conflict: 1 }],
+      });
+      // Half of the 4 s the cloud takes for the whole source at this rate.
+      await expect.poll(() => ownPuts(logStart).length, { timeout: 10_000 }).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await service.call("POST", SVC_PATHS.uploadOperate, { operate: Op.Stop, task: (await task())!.id });
+      await expect.poll(async () => (await task())?.status, { timeout: 10_000 }).toBe(S.Stop);
+    } finally {
+      cloud.data.throttle(null);
+    }
+    const [first] = ownPuts(logStart);
+    alter(source);
+    const restart = cloud.data.dataLog().length;
+    await service.call("POST", SVC_PATHS.uploadOperate, { operate: Op.Start, task: (await task())!.id });
+    await expect
+      .poll(async () => (await list(SVC_PATHS.uploadDone)).tasks.find((t) => t.path === source), {
+        timeout: 10_000,
+      })
+      .toBeDefined();
+    const done = (await list(SVC_PATHS.uploadDone)).tasks.find((t) => t.path === source)!;
+    expect(md5(await cloud.data.fileBytes(done.remoteID))).toBe(md5(readFileSync(source)));
+    // A new upload from offset 0, never the old one's bytes.
+    const resumed = ownPuts(restart);
+    expect(resumed[0]).toMatchObject({ offset: 0 });
+    expect(resumed.every((entry) => entry.uploadId !== first!.uploadId)).toBe(true);
   });
 
   it("keeps the token out of the log folder and standard error after a run with transfers", async () => {

@@ -1,9 +1,10 @@
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SETTINGS } from "../../common/node/installSettings.js";
 import { defaultHosts } from "../../local-cloud/hosts.js";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
@@ -21,6 +22,17 @@ import type {
   RunResult,
   UploadTask,
 } from "./types.js";
+
+/** Where no file system without hard links can be mounted, `link` is made to answer as exFAT does. */
+const links = vi.hoisted(() => ({ refused: false }));
+vi.mock("node:fs/promises", async (original) => {
+  const fs = await original<typeof import("node:fs/promises")>();
+  const link: typeof fs.link = (existing, path) =>
+    links.refused
+      ? Promise.reject(Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" }))
+      : fs.link(existing, path);
+  return { ...fs, link };
+});
 
 const CONSTANT = SETTINGS.signingConstant.schema.parse(
   SETTINGS.signingConstant.default({ env: {}, projectRoot: "", earlier: {} }),
@@ -148,6 +160,37 @@ function folder(name: string): string {
   return path;
 }
 
+/** A folder whose file system refuses hard links: a 16 MiB exFAT image on a loop device, mounted through FUSE. */
+function linklessFolder(name: string): { dir: string; close: () => void } {
+  const image = join(work, `${name}.img`);
+  const dir = folder(name);
+  const run = (command: string, ...args: string[]) =>
+    execFileSync(command, args, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] }).trim();
+  let device = "";
+  try {
+    writeFileSync(image, "");
+    run("truncate", "-s", "16M", image);
+    run("mkfs.exfat", image);
+    device = run("losetup", "-f", "--show", image);
+    run("mount.exfat-fuse", device, dir);
+  } catch {
+    // Refused (not root, or no loop devices or FUSE here).
+    if (device !== "") run("losetup", "-d", device);
+    links.refused = true;
+    return { dir, close: () => (links.refused = false) };
+  }
+  return {
+    dir,
+    close: () => {
+      try {
+        run("umount", dir);
+      } finally {
+        run("losetup", "-d", device);
+      }
+    },
+  };
+}
+
 describe("uploads", () => {
   it("sends a file that the cloud holds bit-exact", async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
@@ -240,6 +283,29 @@ describe("downloads", () => {
     expect(readFileSync(join(dir, "report.txt"), "utf8")).toBe("mine");
     expect(md5(readFileSync(join(dir, "report(1).txt")))).toBe(md5(bytes));
     expect(readdirSync(dir).sort()).toEqual(["report(1).txt", "report.txt"]);
+  });
+
+  it("publishes where the file system has no hard links, keeping a file of the same name", async () => {
+    const bytes = randomBytes(2 * 1024 * 1024 + 5);
+    const info = await cloud.data.seedFile({ userId, name: "report.txt", content: bytes });
+    const drive = linklessFolder("down-linkless");
+    try {
+      writeFileSync(join(drive.dir, "report.txt"), "mine");
+      const result = await runDownload(
+        downloadTask(info.FileId, info.FileName, info.Size, info.Etag, drive.dir),
+        harness().ctx,
+      );
+      expect(result).toEqual({
+        kind: "done",
+        remoteId: String(info.FileId),
+        path: join(drive.dir, "report(1).txt"),
+      });
+      expect(readFileSync(join(drive.dir, "report.txt"), "utf8")).toBe("mine");
+      expect(md5(readFileSync(join(drive.dir, "report(1).txt")))).toBe(md5(bytes));
+      expect(readdirSync(drive.dir).sort()).toEqual(["report(1).txt", "report.txt"]);
+    } finally {
+      drive.close();
+    }
   });
 
   it("resumes a stopped download from its confirmed offset", async () => {

@@ -1,6 +1,6 @@
 // The last step of a download: the part file gets a free final name beside it, never replacing anything.
 import { constants } from "node:fs";
-import { link, lstat, open, unlink } from "node:fs/promises";
+import { link, lstat, open, rename, unlink } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { resolveInside } from "../../common/node/safePath.js";
 
@@ -41,9 +41,48 @@ export async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/** Answers of file systems without hard links (exFAT, FAT32, many network shares). */
+const NO_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown }).code;
+}
+
+/** Links the part at `path` and drops the part's own name; says when the name is taken or links do not exist. */
+async function linkAt(part: string, path: string): Promise<"linked" | "taken" | "no links"> {
+  try {
+    await link(part, path);
+  } catch (error) {
+    if (errorCode(error) === "EEXIST") return "taken";
+    if (NO_LINKS.has(errorCode(error) as string)) return "no links";
+    throw error;
+  }
+  await unlink(part);
+  return "linked";
+}
+
+/** Claims `path` with an empty file made exclusively, then renames the part over that claim (atomic). */
+async function renameOverClaim(part: string, path: string): Promise<boolean> {
+  try {
+    await (await open(path, "wx")).close();
+  } catch (error) {
+    if (errorCode(error) === "EEXIST") return false;
+    throw error;
+  }
+  try {
+    await rename(part, path);
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+  return true;
+}
+
 /**
- * Links the part under the first free name (a link never replaces an existing entry), then drops the part.
- * `beforeLink` records the chosen path first, so that a kill right after the link is settled by looking.
+ * Links the part under the first free name (a link never replaces an existing entry), then drops the part;
+ * where the file system has no links, claims the free name and renames the part over the claim.
+ * `beforeLink` records the chosen path first, so that a kill right after the link or the rename is settled by
+ * looking.
  */
 export async function publish(
   part: string,
@@ -51,17 +90,17 @@ export async function publish(
   name: string,
   beforeLink: (path: string) => void,
 ): Promise<string | undefined> {
+  let links = true;
   for (let n = 0; n < MAX_TRIES; n++) {
     const inside = resolveInside(dir, numberedName(name, n));
     if (!inside.ok) continue;
     beforeLink(inside.path);
-    try {
-      await link(part, inside.path);
-    } catch (error) {
-      if ((error as { code?: unknown }).code === "EEXIST") continue;
-      throw error;
+    if (links) {
+      const linked = await linkAt(part, inside.path);
+      if (linked === "taken") continue;
+      links = linked === "linked";
     }
-    await unlink(part);
+    if (!links && !(await renameOverClaim(part, inside.path))) continue;
     await syncFolder(dir);
     return inside.path;
   }

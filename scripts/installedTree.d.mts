@@ -1,0 +1,1 @@
+export function installedTreeMatches(root: string): boolean;
