@@ -17,6 +17,9 @@ const DEBIAN_PACKAGES = [
   // The scheme handler and start-at-login desktop files.
   { name: "xdg-utils", skip: () => false },
   { name: "desktop-file-utils", skip: () => false },
+  // Headful tests: a virtual X display and its screenshots (xwd).
+  { name: "xvfb", skip: () => false },
+  { name: "x11-apps", skip: () => false },
 ];
 
 function fail(message) {

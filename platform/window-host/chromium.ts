@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { writeProfilePreferences } from "./profilePreferences.js";
 import { HOST_RESOLVER_RULES, testNetworkSwitches, type TestNetwork } from "./testNetwork.js";
 
 /** Inside the user-data folder. */
@@ -10,7 +11,12 @@ const PROFILE_FOLDER = "browser";
 /** A blank document that makes the launch window an app window; Chromium does not take about:blank as one. */
 const LAUNCH_PAGE = "data:text/html,";
 const FLAGS = [
+  // No browser interface over our windows: no first-run or default-browser prompts, and --test-type keeps away
+  // the start-up infobars (the unsupported-flag warning of --no-sandbox among them). The profile's preferences
+  // turn the translation offer off.
   "--no-first-run",
+  "--no-default-browser-check",
+  "--test-type",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -85,6 +91,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Browser>
   const profile = profileFolder(options.userData);
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   chmodSync(profile, 0o700);
+  writeProfilePreferences(profile);
   return puppeteer.launch({
     executablePath: options.executable,
     pipe: true,
