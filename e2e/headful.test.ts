@@ -1,12 +1,12 @@
 // Headful, on a virtual X display with no window manager (so no system frame): nothing of the browser's own
-// interface (infobars, the translation offer, prompts) takes room in or is drawn over the login window, so the
-// screen shows exactly what its page renders.
+// interface (infobars, the translation offer, the password prompt) takes room in or is drawn over the login
+// window, so the screen shows exactly what its page renders.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalCloud } from "../local-cloud/server.js";
 import { eventually, startTestCloud } from "../shell/testing/shellTesting.js";
 import { readPng, startVirtualDisplay, type Picture, type VirtualDisplay } from "./harness/screen.js";
-import { shellHarness } from "./harness/shellHarness.js";
+import { shellHarness, type WindowPage } from "./harness/shellHarness.js";
 
 /** The renderer's build: the login page as users get it (Chinese, which Chromium offered to translate). */
 const RENDERER_PAGES = join(import.meta.dirname, "..", "dist", "renderer");
@@ -46,32 +46,58 @@ function differentShare(page: Picture, shot: Picture, left: number, top: number)
   return different / (page.width * page.height);
 }
 
+/** The screen at the window matches the page's own capture, a few times over two seconds. */
+async function expectPageAlone(page: WindowPage): Promise<void> {
+  const session = await page.createCDPSession();
+  const { bounds } = await session.send("Browser.getWindowForTarget");
+  for (const wait of [500, 750, 750]) {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    const { data } = await session.send("Page.captureScreenshot", { format: "png" });
+    const own = readPng(Buffer.from(data, "base64"));
+    expect({ width: own.width, height: own.height }).toEqual({ width: bounds.width, height: bounds.height });
+    expect(differentShare(own, screen.capture(), bounds.left!, bounds.top!)).toBeLessThan(
+      MAX_DIFFERENT_SHARE,
+    );
+  }
+  await session.detach();
+}
+
 describe("the login window on an X display", () => {
-  it("is its page alone: the screen matches the page's own capture over a while after the load", async () => {
+  let page: WindowPage;
+  beforeAll(async () => {
     const t = await harness.start({
       cloud,
       display: screen.display,
       env: { QUILBO_PAGES_DIR: RENDERER_PAGES },
     });
-    const page = await t.page(t.window("api"));
+    page = await t.page(t.window("api"));
     await eventually(
       async () => expect(await page.evaluate(() => document.readyState)).toBe("complete"),
       15_000,
     );
-    const session = await page.createCDPSession();
-    const { bounds } = await session.send("Browser.getWindowForTarget");
-    // A translation offer showed within a second of the load; the infobars came with the window.
-    for (const wait of [500, 750, 750]) {
-      await new Promise((resolve) => setTimeout(resolve, wait));
-      const { data } = await session.send("Page.captureScreenshot", { format: "png" });
-      const own = readPng(Buffer.from(data, "base64"));
-      expect({ width: own.width, height: own.height }).toEqual({
-        width: bounds.width,
-        height: bounds.height,
-      });
-      expect(differentShare(own, screen.capture(), bounds.left!, bounds.top!)).toBeLessThan(
-        MAX_DIFFERENT_SHARE,
-      );
-    }
+  });
+
+  it("is its page alone after the load: no infobar, no translation offer", async () => {
+    await expectPageAlone(page);
+  });
+
+  it("is its page alone after a sign-in typed and sent: no offer to save the password", async () => {
+    // As a single-page sign-in does: the form goes once the request has answered.
+    await page.evaluate(() => {
+      document.body.innerHTML =
+        '<form><input id="user"><input id="password" type="password"><button type="button">登录</button></form>';
+      document.querySelector("button")!.onclick = () =>
+        void fetch("/api/detection").then(() => {
+          document.body.textContent = "signed in";
+          history.pushState({}, "", "#/home");
+        });
+    });
+    await page.type("#user", "alice");
+    await page.type("#password", "a-password-1");
+    await page.click("button");
+    await eventually(async () =>
+      expect(await page.evaluate(() => document.body.textContent)).toBe("signed in"),
+    );
+    await expectPageAlone(page);
   });
 });

@@ -13,7 +13,7 @@ const LAUNCH_PAGE = "data:text/html,";
 const FLAGS = [
   // No browser interface over our windows: no first-run or default-browser prompts, and --test-type keeps away
   // the start-up infobars (the unsupported-flag warning of --no-sandbox among them). The profile's preferences
-  // turn the translation offer off.
+  // turn the translation offer and password saving off (profilePreferences.ts).
   "--no-first-run",
   "--no-default-browser-check",
   "--test-type",

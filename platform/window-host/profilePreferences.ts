@@ -1,13 +1,18 @@
-// Preferences of Chromium's profile that keep the browser's own interface out of our windows, written before
-// each launch over what the profile holds. No switch stops the translation offer in Debian's Chromium 156
-// (--disable-features=Translate does not); this preference does.
+// Preferences of Chromium's profile that keep the browser's own interface out of our windows (the translation
+// offer, the password-saving prompt), written before each launch over what the profile holds. No switch stops
+// the translation offer in Debian's Chromium 156 (--disable-features=Translate does not); this preference does.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 type Preferences = Record<string, unknown>;
 
 const PREFERENCES_FILE = join("Default", "Preferences");
-const OURS: Preferences = { translate: { enabled: false } };
+const OURS: Preferences = {
+  translate: { enabled: false },
+  // Chromium would offer to save the login window's password, and keep it in the profile.
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+};
 
 function isRecord(value: unknown): value is Preferences {
   return typeof value === "object" && value !== null && !Array.isArray(value);
