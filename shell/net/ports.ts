@@ -107,7 +107,8 @@ export async function listenFrom(server: Server, port: number, host = LOOPBACK):
  * resolves that port; `v6` stays closed where the system has no IPv6 loopback.
  */
 export async function listenOnLoopbacks(v4: Server, v6: Server, port: number): Promise<number> {
-  for (let candidate = port; candidate <= HIGHEST_PORT; candidate = port === 0 ? 0 : candidate + 1) {
+  for (let attempt = 0; port + attempt <= HIGHEST_PORT; attempt++) {
+    const candidate = port === 0 ? 0 : port + attempt;
     if ((await tryListen(v4, candidate, LOOPBACK)) !== "listening") continue;
     const bound = (v4.address() as AddressInfo).port;
     const outcome = await tryListen(v6, bound, LOOPBACK_V6).catch(async (err: unknown) => {
