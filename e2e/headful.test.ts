@@ -50,14 +50,17 @@ function differentShare(page: Picture, shot: Picture, left: number, top: number)
 async function expectPageAlone(page: WindowPage): Promise<void> {
   const session = await page.createCDPSession();
   const { bounds } = await session.send("Browser.getWindowForTarget");
+  const capture = async () =>
+    readPng(Buffer.from((await session.send("Page.captureScreenshot", { format: "png" })).data, "base64"));
   for (const wait of [500, 750, 750]) {
     await new Promise((resolve) => setTimeout(resolve, wait));
-    const { data } = await session.send("Page.captureScreenshot", { format: "png" });
-    const own = readPng(Buffer.from(data, "base64"));
+    // The screen between two equal captures of the page, so that a page still changing is not a difference.
+    let [own, shot, after] = [await capture(), screen.capture(), await capture()];
+    for (let tries = 0; !own.rgba.equals(after.rgba) && tries < 5; tries++) {
+      [own, shot, after] = [after, screen.capture(), await capture()];
+    }
     expect({ width: own.width, height: own.height }).toEqual({ width: bounds.width, height: bounds.height });
-    expect(differentShare(own, screen.capture(), bounds.left!, bounds.top!)).toBeLessThan(
-      MAX_DIFFERENT_SHARE,
-    );
+    expect(differentShare(own, shot, bounds.left!, bounds.top!)).toBeLessThan(MAX_DIFFERENT_SHARE);
   }
   await session.detach();
 }
