@@ -61,6 +61,8 @@ const host = await launchWindowHost({
   headless: true,
   userData,
   switches: [],
+  env: process.env,
+  crashDumps: join(userData, "crash-dumps"),
   port,
   workArea: { width: 1920, height: 1040 },
   pageScript: await bundlePageScript(),

@@ -22,6 +22,9 @@ const DEBIAN_PACKAGES = [
   // A file system without hard links for the download tests: exFAT through FUSE.
   { name: "exfatprogs", skip: () => false },
   { name: "exfat-fuse", skip: () => false },
+  // Headful tests: a virtual X display and its screenshots (xwd).
+  { name: "xvfb", skip: () => false },
+  { name: "x11-apps", skip: () => false },
 ];
 
 function fail(message) {

@@ -1,5 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { get } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLog } from "../common/node/log.js";
@@ -51,8 +51,24 @@ describe("the local server", () => {
   });
   afterAll(() => server.close());
 
-  it("listens on the loopback only", () => {
-    expect((server.server.address() as AddressInfo).address).toBe("127.0.0.1");
+  it("listens on both loopbacks only, on one port, and answers alike on each", async () => {
+    expect(server.addresses()).toMatchObject([
+      { address: "127.0.0.1", port },
+      { address: "::1", port },
+    ]);
+    const detection = await rawRequest(port, {
+      path: "/api/detection",
+      headers: { host: `localhost:${port}` },
+    });
+    const overV6 = await new Promise<string>((resolve, reject) => {
+      get({ host: "::1", port, path: "/api/detection", headers: { host: `localhost:${port}` } }, (res) => {
+        res.setEncoding("utf8");
+        let text = "";
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve(text));
+      }).on("error", reject);
+    });
+    expect(overV6).toBe(detection.text);
   });
 
   const windows = {

@@ -2,11 +2,12 @@
 // transfer service, the mount program and the update helper call.
 import { readFile } from "node:fs/promises";
 import { createServer, STATUS_CODES, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import express, { type ErrorRequestHandler, type Request, type RequestHandler, type Response } from "express";
 import { checkLoopbackRequest } from "../common/node/loopback-guard.js";
 import type { Log } from "../common/node/log.js";
-import { listenFrom, LOOPBACK } from "./net/ports.js";
+import { listenOnLoopbacks } from "./net/ports.js";
 import type { MainWindow } from "./shellWindows.js";
 import { CONTROL_PATHS } from "../common/control.js";
 
@@ -32,9 +33,10 @@ export interface ControlServerDeps {
 }
 
 export interface ControlServer {
-  /** Listens on the loopback from port upwards; resolves the port bound. */
+  /** Listens on both loopbacks from port upwards; resolves the port bound. */
   listen(port: number): Promise<number>;
-  readonly server: Server;
+  /** Where it listens now. */
+  addresses(): AddressInfo[];
   close(): Promise<void>;
 }
 
@@ -121,19 +123,27 @@ export function createControlServer({
   app.use(table);
   app.use(failed);
 
-  const server = createServer(app);
+  // The page origin's port is held on both loopbacks for the server's lifetime, so no other program answers it.
+  const v4 = createServer(app);
+  const v6 = createServer(app);
+  const servers: Server[] = [v4, v6];
   return {
-    server,
     async listen(port) {
-      ownPort = await listenFrom(server, port, LOOPBACK);
+      ownPort = await listenOnLoopbacks(v4, v6, port);
       log.info(`Server listening on port ${ownPort}`);
       return ownPort;
     },
+    addresses: () => servers.filter((s) => s.listening).map((s) => s.address() as AddressInfo),
     async close() {
-      if (!server.listening) return;
-      const closed = new Promise<void>((done) => server.close(() => done()));
-      server.closeAllConnections();
-      await closed;
+      await Promise.all(
+        servers
+          .filter((s) => s.listening)
+          .map((s) => {
+            const closed = new Promise<void>((done) => s.close(() => done()));
+            s.closeAllConnections();
+            return closed;
+          }),
+      );
     },
   };
 }

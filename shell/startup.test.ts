@@ -114,7 +114,6 @@ describe("the shell's start-up", () => {
       "--ignore-gpu-blocklist",
       "--autoplay-policy=no-user-gesture-required",
       "--max-url-request-len=10485760",
-      `--crash-dumps-dir=${join(settings.userData, "crash-dumps")}`,
     ]);
 
     const echo = await rawRequest(shell.proxyPort, { path: "/__test/echo" });

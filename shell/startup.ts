@@ -384,7 +384,6 @@ export async function startShell({
     // Uncaught exceptions are handled from the first step on (installFatalHandlers above).
 
     for (const [name, value] of CHROMIUM_SWITCHES) app.appendSwitch(name, value);
-    app.appendSwitch("crash-dumps-dir", crashDumps);
 
     // The platform becomes ready once Chromium is launched with the switches and connected.
     const opener = createOpener({ log, logFile: settings.openerLog });
@@ -396,6 +395,8 @@ export async function startShell({
         headless: settings.headless,
         userData: settings.userData,
         switches,
+        env: facts.env ?? {},
+        crashDumps,
         testNetwork:
           settings.extraCa === undefined
             ? undefined

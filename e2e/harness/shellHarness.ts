@@ -29,6 +29,8 @@ export interface ShellOptions {
   userData?: string;
   /** The shell's command line; by default none. */
   argv?: string[];
+  /** Windows on this X display ("<host>:<n>"); by default headless. */
+  display?: string;
 }
 
 /** One line of main.log. */
@@ -85,6 +87,7 @@ export function shellHarness(): ShellHarness {
       env = {},
       userData = mkdtempSync(join(tmpdir(), "quilbo-e2e-user-data-")),
       argv = [],
+      display,
     }) {
       built ??= import(pathToFileURL(BUILT_STARTUP).href) as Promise<typeof Startup>;
       const { startShell } = await built;
@@ -96,7 +99,7 @@ export function shellHarness(): ShellHarness {
         ...cloud.settingsEnv(),
         QUILBO_USER_DATA: userData,
         QUILBO_PAGES_DIR: FIXTURE_PAGES,
-        QUILBO_HEADLESS: "1",
+        ...(display === undefined ? { QUILBO_HEADLESS: "1" } : { DISPLAY: display }),
         QUILBO_WORK_AREA: DEFAULT_WORK_AREA,
         ...env,
       };

@@ -2,6 +2,7 @@
 // local cloud by its names over HTTPS; and what every headless page gets (clipboard write, focus).
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,21 +38,30 @@ function opensslDigest(caFile: string): string {
 describe("the switch list", () => {
   const base = { executable: "/bin/true", headless: true, userData: "/tmp/x", switches: [] };
 
-  it("adds nothing without the test-CA setting", () => {
+  it("without the test-CA setting, only maps localhost to 127.0.0.1", () => {
     const args = chromiumArguments(base);
-    expect(args.filter((a) => /ignore-certificate|host-resolver-rules/.test(a))).toEqual([]);
+    expect(args.filter((a) => /ignore-certificate|host-resolver-rules/.test(a))).toEqual([
+      "--host-resolver-rules=MAP localhost 127.0.0.1",
+    ]);
   });
 
-  it("with it, accepts only the CA's key and maps each cloud name once to the loopback", () => {
+  it("with it, accepts only the CA's key and maps localhost and each cloud name once to the loopback, in one switch", () => {
     const args = chromiumArguments({
       ...base,
       testNetwork: { caFile: cloud.caPath, hostNames: [...HOSTS, HOSTS[0]!] },
     });
     expect(args.filter((a) => /ignore-certificate|host-resolver-rules/.test(a))).toEqual([
       `--ignore-certificate-errors-spki-list=${opensslDigest(cloud.caPath)}`,
-      `--host-resolver-rules=${HOSTS.map((h) => `MAP ${h} 127.0.0.1`).join(",")}`,
+      `--host-resolver-rules=${["localhost", ...HOSTS].map((h) => `MAP ${h} 127.0.0.1`).join(",")}`,
     ]);
     expect(args).not.toContain("--ignore-certificate-errors");
+  });
+
+  it("joins a resolver rule of the shell's switches to that one switch, after the pages' rule", () => {
+    const args = chromiumArguments({ ...base, switches: ["--host-resolver-rules=MAP * 10.0.0.1"] });
+    expect(args.filter((a) => a.startsWith("--host-resolver-rules"))).toEqual([
+      "--host-resolver-rules=MAP localhost 127.0.0.1,MAP * 10.0.0.1",
+    ]);
   });
 
   it("takes every certificate of the file, and refuses a file with none", () => {
@@ -100,6 +110,21 @@ describe("a headless page", () => {
       expect(servedBy() > before).toBe(outcome === "reached");
     } finally {
       await t.close();
+    }
+  });
+
+  it("loads localhost from 127.0.0.1 while another program serves the same port on ::1", async () => {
+    const foreign = createServer((_req, res) => res.end("<title>foreign</title>"));
+    await new Promise<void>((resolve, reject) => {
+      foreign.once("error", reject).listen(pages.port, "::1", resolve);
+    });
+    const t = await startTestHost(pages.port);
+    try {
+      const { page } = await openWindow(t);
+      expect(await page.title()).toBe("fixture");
+    } finally {
+      await t.close();
+      await new Promise((resolve) => foreign.close(resolve));
     }
   });
 

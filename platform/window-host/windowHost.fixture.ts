@@ -84,6 +84,8 @@ export async function startTestHost(
     headless: true,
     userData: settings.userData,
     switches: [],
+    env: process.env,
+    crashDumps: join(dir, "crash-dumps"),
     port,
     workArea: { width: 1920, height: 1040 },
     pageScript: await pageScript,

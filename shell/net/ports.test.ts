@@ -1,15 +1,15 @@
 import { once } from "node:events";
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { findAvailablePort, listenFrom, NoAvailablePortError } from "./ports.js";
+import { findAvailablePort, listenFrom, listenOnLoopbacks, NoAvailablePortError } from "./ports.js";
 
 const servers: Server[] = [];
 
-/** Holds the port on the loopback; a port already held by another program is just as taken. */
-async function hold(port: number): Promise<void> {
+/** Holds the port on a loopback; a port already held by another program is just as taken. */
+async function hold(port: number, host = "127.0.0.1"): Promise<void> {
   const server = createServer();
   servers.push(server);
-  server.listen(port, "127.0.0.1");
+  server.listen(port, host);
   await once(server, "listening").catch((err: NodeJS.ErrnoException) => {
     if (err.code !== "EADDRINUSE") throw err;
   });
@@ -69,5 +69,28 @@ describe("the free-port search", () => {
     const bound = await listenFrom(server, probed);
     expect(bound).toBeGreaterThan(probed);
     expect(server.address()).toMatchObject({ address: "127.0.0.1", port: bound });
+  });
+});
+
+describe("a port held on ::1 only", () => {
+  const someStart = () => 40000 + Math.floor(Math.random() * 20000);
+
+  it("is not free for the search", async () => {
+    const free = await findAvailablePort(someStart(), 0, false);
+    await hold(free, "::1");
+    expect(await findAvailablePort(free, 0, false)).toBeGreaterThan(free);
+  });
+
+  it("is passed over by the listen on both loopbacks, which then holds the next port on both", async () => {
+    const free = await findAvailablePort(someStart(), 0, false);
+    await hold(free, "::1");
+    const [v4, v6] = [createServer(), createServer()];
+    servers.push(v4, v6);
+    const bound = await listenOnLoopbacks(v4, v6, free);
+    expect(bound).toBeGreaterThan(free);
+    expect([v4.address(), v6.address()]).toMatchObject([
+      { address: "127.0.0.1", port: bound },
+      { address: "::1", port: bound },
+    ]);
   });
 });

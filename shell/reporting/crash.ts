@@ -17,7 +17,7 @@ export interface CrashUserScope {
 
 export interface CrashClient {
   captureError(error: unknown): void;
-  /** A page process of a window ended; there are no native dumps here, so the reason is reported. */
+  /** A page process of a window ended: its reason is reported; its native dump stays in the crash-dumps folder. */
   reportGone(windowName: string, reason: string): void;
   setUserScope(scope: CrashUserScope): void;
   close(): Promise<void>;
