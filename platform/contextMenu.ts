@@ -1,6 +1,7 @@
 // Context menus: a list in the system's dialog tool under a display, scripted labels in tests, and with neither
 // a menu that closes without a choice.
 import { execFile } from "node:child_process";
+import { withoutOwnSettings } from "../common/node/childEnvironment.js";
 import type { Log } from "../common/node/log.js";
 import { DIALOG_TOOL } from "./dialogs.js";
 
@@ -29,7 +30,7 @@ export function createContextMenu({
   function fromTool(labels: readonly string[]): Promise<string | undefined> {
     const args = ["--list", "--hide-header", "--column=", ...labels];
     return new Promise((resolve) => {
-      execFile(tool, args, { encoding: "utf8" }, (err, stdout) => {
+      execFile(tool, args, { encoding: "utf8", env: withoutOwnSettings(process.env) }, (err, stdout) => {
         const label = stdout.replace(/\n$/, "");
         resolve(err === null && labels.includes(label) ? label : undefined);
       });

@@ -1,6 +1,7 @@
 // Message boxes and folder dialogs. With a display they are the system's dialog tool's; tests script the
 // answers; with neither, a box takes its cancel button and a folder dialog counts as cancelled.
 import { execFile } from "node:child_process";
+import { withoutOwnSettings } from "../common/node/childEnvironment.js";
 import type { Log } from "../common/node/log.js";
 
 export const DIALOG_TOOL = "zenity";
@@ -111,7 +112,7 @@ export function createDialogs({ log, display, answers, tool = DIALOG_TOOL }: Dia
   function runTool(args: string[], title: string): Promise<ToolResult | undefined> {
     return new Promise((resolve) => {
       // An argument array: titles and texts are never read by a shell.
-      execFile(tool, args, { encoding: "utf8" }, (err, stdout) => {
+      execFile(tool, args, { encoding: "utf8", env: withoutOwnSettings(process.env) }, (err, stdout) => {
         const code = err === null ? 0 : err.code;
         if (code === 0 || code === 1) return resolve({ code, stdout });
         log.warn({ err }, `no dialog available: ${title}`);

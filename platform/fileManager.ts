@@ -1,6 +1,7 @@
 // Shows a file in the system's file manager: the desktop's FileManager1 service selects it when it answers on
 // the session bus; otherwise the opener opens the folder that holds it.
 import { execFile } from "node:child_process";
+import { withoutOwnSettings } from "../common/node/childEnvironment.js";
 import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Log } from "../common/node/log.js";
@@ -38,7 +39,12 @@ export function createFileManager({ opener, log, dbusSend = DBUS_SEND }: FileMan
   function askBus(path: string): Promise<boolean> {
     return new Promise((resolve) => {
       // An argument array: the path is never read by a shell.
-      execFile(dbusSend, showItemsArgs(path), { timeout: BUS_TIMEOUT_MS }, (err) => resolve(err === null));
+      execFile(
+        dbusSend,
+        showItemsArgs(path),
+        { timeout: BUS_TIMEOUT_MS, env: withoutOwnSettings(process.env) },
+        (err) => resolve(err === null),
+      );
     });
   }
 

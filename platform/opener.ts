@@ -1,6 +1,7 @@
 // Opens links in the system's browser and local files and folders in their programs, through the system's
 // opener. Only absolute http and https links leave the application; anything else is refused.
 import { execFile } from "node:child_process";
+import { withoutOwnSettings } from "../common/node/childEnvironment.js";
 import { appendFile } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type { Log } from "../common/node/log.js";
@@ -41,7 +42,7 @@ export function createOpener({ log, logFile, command = SYSTEM_OPENER }: OpenerOp
     }
     return new Promise((resolve) => {
       // An argument array: the target is never read by a shell.
-      const child = execFile(command, [target], (err) => {
+      const child = execFile(command, [target], { env: withoutOwnSettings(process.env) }, (err) => {
         if (err !== null) log.warn({ err, command }, "opener failed");
       });
       child.once("spawn", () => resolve(true));

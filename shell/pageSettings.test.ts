@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageSettingsSchema } from "../common/pageSettings.js";
-import { DISCOVERY_DOMAIN, type LocalCloud } from "../local-cloud/server.js";
+import { DISCOVERY_STATIC_DOMAIN, type LocalCloud } from "../local-cloud/server.js";
 import { ADD_FILE_PICTURE, createStaticPictures } from "../renderer/frame/utils/staticPictures.js";
 import { startShell, type ShellHandle } from "./startup.js";
 import { eventually, fakeProcess, settingsFor, startTestCloud, tempDir } from "./testing/shellTesting.js";
@@ -82,8 +82,6 @@ describe("static pictures from the local cloud", () => {
       QUILBO_USER_DATA: tempDir("user-data"),
       QUILBO_PAGES_DIR: plainPages(),
     });
-    // Discovery names the static host that the test network maps for Chromium.
-    cloud.discovery.set({ body: { domain: DISCOVERY_DOMAIN, staticDomains: settings.staticHost } });
     shell = await startShell({ settings, exit: () => undefined, processHandlers: fakeProcess().handlers });
   });
   afterAll(async () => {
@@ -95,8 +93,8 @@ describe("static pictures from the local cloud", () => {
     const { page, settings } = await startSettings(shell);
     expect(settings.staticPort).toBe(cloud.httpsPort);
     const url = createStaticPictures(shell.store, settings).addfileImg();
-    const cloudEnv = cloud.settingsEnv();
-    expect(url).toBe(`https://${cloudEnv.QUILBO_STATIC_HOST}:${cloud.httpsPort}/${ADD_FILE_PICTURE}`);
+    // The discovered host, which the settings do not name.
+    expect(url).toBe(`https://${DISCOVERY_STATIC_DOMAIN}:${cloud.httpsPort}/${ADD_FILE_PICTURE}`);
 
     const size = await page.evaluate(async (src) => {
       const picture = new Image();
@@ -106,7 +104,7 @@ describe("static pictures from the local cloud", () => {
     }, url);
     expect(size).toEqual([16, 16]);
     expect(cloud.requests().filter((r) => r.path === `/${ADD_FILE_PICTURE}`)).toMatchObject([
-      { servername: cloudEnv.QUILBO_STATIC_HOST, status: 200 },
+      { servername: DISCOVERY_STATIC_DOMAIN, status: 200 },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // The `quilbo` scheme handler: a desktop file and `xdg-mime default`, left alone when already ours.
 import { execFile } from "node:child_process";
+import { withoutOwnSettings } from "../../common/node/childEnvironment.js";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Log } from "../../common/node/log.js";
@@ -14,11 +15,16 @@ export type RunTool = (file: string, args: readonly string[]) => Promise<ToolRes
 
 export const runTool: RunTool = (file, args) =>
   new Promise((done) => {
-    execFile(file, [...args], { timeout: TOOL_TIMEOUT_MS }, (err, stdout) => {
-      if (err === null) done({ ok: true, stdout });
-      else
-        done({ ok: false, missing: (err as NodeJS.ErrnoException).code === "ENOENT", reason: err.message });
-    });
+    execFile(
+      file,
+      [...args],
+      { timeout: TOOL_TIMEOUT_MS, env: withoutOwnSettings(process.env) },
+      (err, stdout) => {
+        if (err === null) done({ ok: true, stdout });
+        else
+          done({ ok: false, missing: (err as NodeJS.ErrnoException).code === "ENOENT", reason: err.message });
+      },
+    );
   });
 
 export interface UrlSchemeDeps {

@@ -112,3 +112,17 @@ describe("the login item", () => {
     expect(() => statSync(path)).toThrow();
   });
 });
+
+describe("the desktop tools' environment", () => {
+  it("holds the session's variables and none of our settings", async () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, { QUILBO_STORE_KEY: "store-key-x", DISPLAY: ":42" });
+    try {
+      const result = await runTool("/usr/bin/env", []);
+      expect(result).toMatchObject({ ok: true, stdout: expect.stringContaining("DISPLAY=:42") as unknown });
+      expect(result.ok && result.stdout).not.toMatch(/QUILBO_|store-key-x/);
+    } finally {
+      process.env = saved;
+    }
+  });
+});

@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { withoutOwnSettings } from "../../common/node/childEnvironment.js";
 import { writeProfilePreferences } from "./profilePreferences.js";
 import { HOST_RESOLVER_RULES, testNetworkSwitches, type TestNetwork } from "./testNetwork.js";
 
@@ -29,8 +30,6 @@ const FLAGS = [
 /** Pages keep web security and certificate checks. */
 const NEVER_PASSED = ["--disable-web-security", "--ignore-certificate-errors"];
 const CLOSE_TIMEOUT_MS = 5_000;
-/** Our settings, secrets among them; Chromium reads none of them. */
-const OWN_SETTING_PREFIX = "QUILBO_";
 /** Chromium's crash handler writes its dumps under this folder; it ignores --crash-dumps-dir. */
 const DUMP_LOCATION = "BREAKPAD_DUMP_LOCATION";
 
@@ -80,8 +79,7 @@ export function chromiumEnvironment({
   env,
   crashDumps,
 }: Pick<ChromiumOptions, "env" | "crashDumps">): NodeJS.ProcessEnv {
-  const kept = Object.entries(env).filter(([name]) => !name.startsWith(OWN_SETTING_PREFIX));
-  return { ...Object.fromEntries(kept), [DUMP_LOCATION]: crashDumps };
+  return { ...withoutOwnSettings(env), [DUMP_LOCATION]: crashDumps };
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<Browser> {

@@ -46,6 +46,8 @@ export interface CloudHosts {
   collectorHost: string;
   fileHostUpload: string;
   fileHostDownload: string;
+  /** Discovery may name any host under these, the static host among them. */
+  serviceDomains: readonly string[];
 }
 
 /** Every name a page may reach the cloud by directly. */
@@ -56,5 +58,6 @@ export function cloudHostNames(hosts: CloudHosts): string[] {
     hosts.collectorHost,
     hosts.fileHostUpload,
     hosts.fileHostDownload,
+    ...hosts.serviceDomains.map((domain) => `*.${domain}`),
   ];
 }

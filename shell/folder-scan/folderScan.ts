@@ -10,7 +10,7 @@ import type { Log } from "../../common/node/log.js";
 import type { Dialogs } from "../../platform/dialogs.js";
 import type { PlatformProfile } from "../../platform/profile.js";
 import type { HostWindow } from "../../platform/window-host/types.js";
-import { childEnvironment } from "../childEnvironment.js";
+import { childEnvironment } from "../../common/node/childEnvironment.js";
 import { NAME_FORM_ENV, SCAN_FAILED, type NameForm, type ScanRecord, type ScanResult } from "./scanRecord.js";
 
 /** How to start the child: its script, and the Node options that script needs. */

@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { createServer, type Server } from "node:net";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { findAvailablePort, listenFrom, listenOnLoopbacks, NoAvailablePortError } from "./ports.js";
 
@@ -15,6 +15,15 @@ async function hold(port: number, host = "127.0.0.1"): Promise<void> {
   });
 }
 
+/** A port the system gave out, now held by this test on 127.0.0.1. */
+async function heldFreePort(): Promise<number> {
+  const server = createServer();
+  servers.push(server);
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return (server.address() as AddressInfo).port;
+}
+
 function fail(code: string): Promise<never> {
   return Promise.reject(Object.assign(new Error(code), { code }));
 }
@@ -26,9 +35,9 @@ afterEach(async () => {
 });
 
 describe("the free-port search", () => {
-  it("takes the next port when the first is held", async () => {
-    await hold(6451);
-    expect(await findAvailablePort(6451, 0, false)).toBe(6452);
+  it("takes a later port when the first is held", async () => {
+    const first = await heldFreePort();
+    expect(await findAvailablePort(first, 0, false)).toBeGreaterThan(first);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the shell's settings so that a value from the settings file reaches it too. The per-run key, its origin and
 // data folder come on top (transferProcess.ts).
 import { envName, type InstallSettings } from "../../common/node/installSettings.js";
-import { childEnvironment } from "../childEnvironment.js";
+import { childEnvironment } from "../../common/node/childEnvironment.js";
 
 export type ServiceSettings = Pick<InstallSettings, "signingConstant" | "dnsPublic" | "dnsOwn" | "extraCa">;
 
