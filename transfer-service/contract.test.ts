@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ETransmitFileOperation as S, SVC_PATHS, type CountReply, type ListReply } from "../common/svc.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
-import { openTaskStore } from "./store.js";
+import { openTaskFile } from "./store.js";
 import { configFor, startService, type RunningService } from "./testing/serviceHarness.js";
 
 let silent: Server;
@@ -126,11 +126,12 @@ describe("done lists", () => {
       const dataDir = tempDir("svc");
       const file = join(dataDir, direction === "upload" ? "quilbo-upload.db" : "quilbo-download.db");
       mkdirSync(dataDir, { recursive: true });
-      const opened = openTaskStore({ file, uid: 7, onMovedAside: () => undefined });
+      const opened = openTaskFile({ file, onMovedAside: () => undefined });
       if (!opened.ok) throw new Error("store");
+      const store = opened.file.forUser(7);
       for (let i = 0; i < 250; i++) {
-        const id = opened.store.nextId();
-        opened.store.addDone({
+        const id = store.nextId();
+        store.addDone({
           id,
           name: `n${id}`,
           type: 0,
@@ -139,7 +140,7 @@ describe("done lists", () => {
           remoteId: 1000 + id,
         });
       }
-      opened.store.close();
+      opened.file.close();
       const { service } = await configured({}, dataDir);
       const seen: number[] = [];
       const cursors: number[] = [];

@@ -139,6 +139,7 @@ const downloadTask = (
   confirmed: 0,
   shareKey: "",
   sharePwd: "",
+  s3KeyFlag: "",
   intent: "",
 });
 
