@@ -26,6 +26,8 @@ export interface CloudService {
   token: string;
   /** Request paths the control server got. */
   flows: string[];
+  /** The config record for a service in `dataDir` against this cloud, for the seeded user unless `extra` says. */
+  config(dataDir: string, extra?: Record<string, unknown>): Record<string, unknown>;
   /** A new service in a fresh user-data folder, configured for the seeded user. */
   configured(options?: ServiceOptions): Promise<{ service: RunningService; dataDir: string }>;
   close(): Promise<void>;
@@ -49,25 +51,24 @@ export async function startCloudService(): Promise<CloudService> {
   const token = `Bearer ${cloud.data.issueToken(userId).token}`;
   const apiServer = `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
   const services: RunningService[] = [];
+  const config = (dataDir: string, extra: Record<string, unknown> = {}) =>
+    configFor(dataDir, apiServer, {
+      token,
+      userInfo: { uid: userId },
+      externalPort: (control.address() as AddressInfo).port,
+      ...extra,
+    });
   return {
     cloud,
     userId,
     token,
     flows,
-    async configured({ env = {}, config = {} } = {}) {
+    config,
+    async configured({ env = {}, config: extra = {} } = {}) {
       const dataDir = tempDir("svc");
       const service = await startService(dataDir, { ...cloud.settingsEnv(), ...env });
       services.push(service);
-      const reply = await service.call(
-        "POST",
-        SVC_PATHS.config,
-        configFor(dataDir, apiServer, {
-          token,
-          userInfo: { uid: userId },
-          externalPort: (control.address() as AddressInfo).port,
-          ...config,
-        }),
-      );
+      const reply = await service.call("POST", SVC_PATHS.config, config(dataDir, extra));
       if (reply.code !== 0) throw new Error(`config refused: ${reply.message}`);
       return { service, dataDir };
     },
