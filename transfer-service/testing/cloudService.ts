@@ -10,7 +10,7 @@ import { readInstallSettings } from "../../common/node/installSettings.js";
 import { SVC_PATHS, type ListReply } from "../../common/svc.js";
 import { defaultHosts } from "../../local-cloud/hosts.js";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
-import { configFor, startService, type RunningService } from "./serviceHarness.js";
+import { configFor, startService, type RunningService, type ServiceClient } from "./serviceHarness.js";
 
 export interface ServiceOptions {
   /** Extra environment of the service. */
@@ -33,6 +33,10 @@ export interface CloudService {
   close(): Promise<void>;
 }
 
+/** The cloud's API address as a config names it. */
+export const apiServerOf = (cloud: LocalCloud): string =>
+  `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
+
 const tempDir = (prefix: string): string => mkdtempSync(join(tmpdir(), `quilbo-${prefix}-`));
 
 export async function startCloudService(): Promise<CloudService> {
@@ -49,7 +53,7 @@ export async function startCloudService(): Promise<CloudService> {
   await once(control, "listening");
   const userId = cloud.data.seedUser({ username: "svc-user" }).id;
   const token = `Bearer ${cloud.data.issueToken(userId).token}`;
-  const apiServer = `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
+  const apiServer = apiServerOf(cloud);
   const services: RunningService[] = [];
   const config = (dataDir: string, extra: Record<string, unknown> = {}) =>
     configFor(dataDir, apiServer, {
@@ -80,5 +84,5 @@ export async function startCloudService(): Promise<CloudService> {
   };
 }
 
-export const listOf = async (service: RunningService, path: string): Promise<ListReply> =>
+export const listOf = async (service: ServiceClient, path: string): Promise<ListReply> =>
   (await service.call<ListReply>("GET", path)).data;
