@@ -585,8 +585,14 @@ export function createCore(deps: CoreDeps) {
   return {
     configure: user.configure,
     clear: user.clear,
-    count: (): Reply<CountReply> =>
-      ok({ upload: countOf(sideOf("upload")), download: countOf(sideOf("download")) }),
+    count: (): Reply<CountReply | Empty> => {
+      try {
+        return ok({ upload: countOf(sideOf("upload")), download: countOf(sideOf("download")) });
+      } catch (error) {
+        log()?.error(error, "count failed");
+        return refuse(SVC_REFUSAL.database);
+      }
+    },
     doing: (direction: Direction, query: Readonly<Record<string, unknown>>) =>
       onSide<ListReply>(direction, (side) => ok(doingList(side, query))),
     done: (direction: Direction, query: Readonly<Record<string, unknown>>) =>
