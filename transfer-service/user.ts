@@ -81,7 +81,7 @@ export function createConfiguredUser(deps: UserDeps) {
     }
   }
 
-  /** The new user's files and tasks, opened beside the user in force; a file both use stays one connection. */
+  /** Another user's files and tasks, opened beside the user in force; a file both use stays one connection. */
   function openUser(next: ServiceConfig, runLog: Log): Omit<InForce, "config"> | SvcRefusal {
     const uid = next.userInfo.uid;
     const opened: TaskFile[] = [];
@@ -116,9 +116,6 @@ export function createConfiguredUser(deps: UserDeps) {
     return { files, sides };
   }
 
-  const sameUser = (a: ServiceConfig, b: ServiceConfig): boolean =>
-    a.userInfo.uid === b.userInfo.uid && DIRECTIONS.every((d) => a[FILE_KEY[d]] === b[FILE_KEY[d]]);
-
   async function configure(body: unknown): Promise<Reply<Empty>> {
     const checked = checkConfig(body, deps.dataDir);
     if (!checked.ok) return refuse(SVC_REFUSAL.badConfig);
@@ -127,7 +124,8 @@ export function createConfiguredUser(deps: UserDeps) {
     const folder = next["log-path"];
     const nextLog = log?.folder === folder ? log.log : deps.openLog(folder);
     let user: InForce;
-    if (current !== undefined && sameUser(current.config, next)) user = { ...current, config: next };
+    // The same user keeps its files and live tasks: loading its rows again beside running tasks would race them.
+    if (current?.config.userInfo.uid === next.userInfo.uid) user = { ...current, config: next };
     else {
       const opened = openUser(next, nextLog);
       if (!("sides" in opened)) return refuse(opened);
