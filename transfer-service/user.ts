@@ -122,7 +122,13 @@ export function createConfiguredUser(deps: UserDeps) {
     const next = checked.config;
     if (!existsSync(dirname(next["sqlite-mount-upload-db"]))) return refuse(SVC_REFUSAL.badConfig);
     const folder = next["log-path"];
-    const nextLog = log?.folder === folder ? log.log : deps.openLog(folder);
+    let nextLog: Log;
+    try {
+      nextLog = log?.folder === folder ? log.log : deps.openLog(folder);
+    } catch (error) {
+      log?.log.error(error, "log folder unusable");
+      return refuse(SVC_REFUSAL.badConfig);
+    }
     let user: InForce;
     // The same user keeps its files and live tasks: loading its rows again beside running tasks would race them.
     if (current?.config.userInfo.uid === next.userInfo.uid) user = { ...current, config: next };
