@@ -494,28 +494,29 @@ export function createCore(deps: CoreDeps) {
     return task.type === 1 ? [task, ...[...side.tasks.values()].filter((t) => t.folderId === id)] : [task];
   }
 
-  function operateOne(side: Side, task: LiveTask, operate: number): void {
+  /** False when the task's new state could not be written (it is then in Error). */
+  function operateOne(side: Side, task: LiveTask, operate: number): boolean {
     if (operate === Op.Start) {
-      if (task.status === S.Stop || task.status === S.Error) {
-        // A folder that failed as a whole expands again.
-        if (task.type === 1) task.expanding = true;
-        task.status = S.Pending;
-        task.errCode = 0;
-        task.errMessage = "";
-        persist(side, task);
-      }
-    } else if (operate === Op.Stop) {
-      if (task.status === S.Pending || task.status === S.Loading) {
-        task.status = S.Stop;
-        persist(side, task);
-        task.abort?.abort("stop" satisfies AbortReason);
-      }
-    } else {
-      side.store.dropTask(task.id);
-      side.tasks.delete(task.id);
-      if (task.abort !== undefined) task.abort.abort("cancel" satisfies AbortReason);
-      else void discard(side, task);
+      if (task.status !== S.Stop && task.status !== S.Error) return true;
+      // A folder that failed as a whole expands again.
+      if (task.type === 1) task.expanding = true;
+      task.status = S.Pending;
+      task.errCode = 0;
+      task.errMessage = "";
+      return persist(side, task);
     }
+    if (operate === Op.Stop) {
+      if (task.status !== S.Pending && task.status !== S.Loading) return true;
+      task.status = S.Stop;
+      const written = persist(side, task);
+      task.abort?.abort("stop" satisfies AbortReason);
+      return written;
+    }
+    side.store.dropTask(task.id);
+    side.tasks.delete(task.id);
+    if (task.abort !== undefined) task.abort.abort("cancel" satisfies AbortReason);
+    else void discard(side, task);
+    return true;
   }
 
   /** A cancelled task leaves its part file or cloud upload to drop; never a finished file. */
@@ -554,9 +555,10 @@ export function createCore(deps: CoreDeps) {
       return ok({});
     }
     if (!Number.isSafeInteger(id) || (id as number) < 0) return refuse(SVC_REFUSAL.badRequest);
+    let written = true;
     try {
       if (id === 0) {
-        for (const task of [...side.tasks.values()]) operateOne(side, task, code);
+        for (const task of [...side.tasks.values()]) written = operateOne(side, task, code) && written;
         if (code === Op.Cancel && side.direction === "upload") {
           for (const row of [...side.failed.values()]) {
             side.store.dropFailed(row.id);
@@ -566,12 +568,12 @@ export function createCore(deps: CoreDeps) {
       } else {
         const targets = members(side, id as number);
         if (targets.length === 0) return refuse(SVC_REFUSAL.unknownTask);
-        for (const task of targets) operateOne(side, task, code);
+        for (const task of targets) written = operateOne(side, task, code) && written;
       }
     } finally {
       pump(side);
     }
-    return ok({});
+    return written ? ok({}) : refuse(SVC_REFUSAL.database);
   }
 
   function clearDone(side: Side, body: unknown): Reply<Empty> {

@@ -28,6 +28,12 @@ import {
   type ServiceClient,
 } from "./testing/serviceHarness.js";
 
+const diskFull = (): never => {
+  throw new StoreWriteError(Object.assign(new Error("disk full"), { code: "SQLITE_FULL" }));
+};
+/** Task rows fail to write too while set. */
+let rowsFail = false;
+
 /** The real task file, but every `finish` fails as a full disk would make it. */
 const fullDisk: OpenTaskFile = (options) => {
   const opened = openTaskFile(options);
@@ -37,12 +43,14 @@ const fullDisk: OpenTaskFile = (options) => {
     ok: true,
     file: {
       ...file,
-      forUser: (uid) => ({
-        ...file.forUser(uid),
-        finish: () => {
-          throw new StoreWriteError(Object.assign(new Error("disk full"), { code: "SQLITE_FULL" }));
-        },
-      }),
+      forUser: (uid) => {
+        const store = file.forUser(uid);
+        return {
+          ...store,
+          finish: diskFull,
+          putTask: (row) => (rowsFail ? diskFull() : store.putTask(row)),
+        };
+      },
     },
   };
 };
@@ -125,6 +133,13 @@ describe("a task file write that fails as a download ends", () => {
     // The bytes arrived; the record of it is what failed.
     expect(readFileSync(join(target, "big.bin"))).toEqual(Buffer.alloc(300_000, 4));
     expect((await client.call("GET", SVC_PATHS.count)).code).toBe(0);
+    // A call whose write fails says so.
+    rowsFail = true;
+    const [task] = (await listOf(client, SVC_PATHS.downloadDoing)).tasks;
+    const start = await client.call("POST", SVC_PATHS.downloadOperate, { task: task!.id, operate: 1 });
+    rowsFail = false;
+    expect(start.code).not.toBe(0);
+    expect((await listOf(client, SVC_PATHS.downloadDoing)).tasks.map((t) => t.errCode)).toEqual([4008]);
     const clear = await client.get(SVC_PATHS.clear);
     expect(clear.status).toBe(200);
   });
