@@ -113,6 +113,33 @@ describe("transfers against the local cloud", () => {
     await own.service.stop();
   });
 
+  it("passes the storage flag and the file id on as the create request gave them", async () => {
+    const file = await cloud.data.seedFile({ userId, name: "flagged.bin", content: Buffer.alloc(2000, 6) });
+    const cases = [
+      { name: "its own flag", fileID: file.FileId, s3KeyFlag: file.S3KeyFlag, code: 0 },
+      { name: "another flag", fileID: file.FileId, s3KeyFlag: `${file.S3KeyFlag}x`, code: 4009 },
+      { name: "its id as text", fileID: String(file.FileId), s3KeyFlag: undefined, code: 0 },
+      // The cloud gets the text itself and refuses it as a bad request, not as a missing file.
+      { name: "an id that is no number", fileID: "abc", s3KeyFlag: undefined, code: 4009 },
+    ];
+    for (const { name, fileID, s3KeyFlag, code } of cases) {
+      const own = await bench.configured();
+      const target = tempDir("flag");
+      const item = { fileType: 0, fileID, filename: file.FileName, size: file.Size, path: target, s3KeyFlag };
+      expect((await own.service.call("POST", SVC_PATHS.downloadCreate, { tasks: [item] })).code).toBe(0);
+      const ended = async () => {
+        const [doing, done] = await Promise.all([
+          listOf(own.service, SVC_PATHS.downloadDoing),
+          listOf(own.service, SVC_PATHS.downloadDone),
+        ]);
+        return done.tasks.length > 0 ? 0 : doing.tasks[0]?.errCode || undefined;
+      };
+      await expect.poll(ended, { timeout: 20_000, message: name }).toBe(code);
+      if (code === 0) expect(readFileSync(join(target, file.FileName))).toEqual(Buffer.alloc(2000, 6));
+      await own.service.stop();
+    }
+  });
+
   it("fails an upload whose source is deleted mid-upload with 7001", async () => {
     const source = join(tempDir("src"), "vanishing.bin");
     writeFileSync(source, Buffer.alloc(1024 * 1024, 5));

@@ -1,7 +1,7 @@
-// `svc/config`: the posted record, validated; paths only inside the user-data folder given at start.
-import { existsSync, realpathSync } from "node:fs";
-import { dirname, isAbsolute, relative, resolve } from "node:path";
+// `svc/config`: the posted record, validated; its files only inside the user-data folder given at start.
+import { isAbsolute } from "node:path";
 import { z } from "zod";
+import { resolveInside } from "../common/node/safePath.js";
 
 export const LIMIT_DEFAULT = 3;
 const LIMIT_MIN = 1;
@@ -22,8 +22,13 @@ const limit = z
 
 const https = z.url().refine((text) => text.startsWith("https://"));
 
+/** A local folder given from outside: absolute, or "" for none. */
+export const localFolder = z
+  .string()
+  .refine((path) => path === "" || (isAbsolute(path) && !path.includes("\0")));
+
 export const configSchema = z.object({
-  "download-path": z.string().default(""),
+  "download-path": localFolder.default(""),
   platform: z.string().default(""),
   "sqlite-upload-db": z.string(),
   "sqlite-mount-upload-db": z.string(),
@@ -44,38 +49,19 @@ export const configSchema = z.object({
 
 export type ServiceConfig = z.infer<typeof configSchema>;
 
-/** The real folder of an absolute path's deepest existing ancestor, joined with the rest. */
-function realish(path: string): string {
-  let head = path;
-  const tail: string[] = [];
-  while (!existsSync(head)) {
-    const up = dirname(head);
-    if (up === head) return path;
-    tail.unshift(relative(up, head));
-    head = up;
-  }
-  return resolve(realpathSync(head), ...tail);
-}
-
-export function insideFolder(path: string, folder: string): boolean {
-  if (!isAbsolute(path) || resolve(path) !== path) return false;
-  const rel = relative(realish(folder), realish(path));
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
-}
+const PLACED = ["sqlite-upload-db", "sqlite-mount-upload-db", "sqlite-download-db", "log-path"] as const;
 
 export type ConfigCheck = { ok: true; config: ServiceConfig } | { ok: false; reason: string };
 
+/** The database and log paths as they lie on disk inside the user-data folder, links followed. */
 export function checkConfig(body: unknown, dataDir: string): ConfigCheck {
   const parsed = configSchema.safeParse(body);
   if (!parsed.success) return { ok: false, reason: parsed.error.issues[0]?.path.join(".") ?? "body" };
-  const config = parsed.data;
-  for (const key of [
-    "sqlite-upload-db",
-    "sqlite-mount-upload-db",
-    "sqlite-download-db",
-    "log-path",
-  ] as const) {
-    if (!insideFolder(config[key], dataDir)) return { ok: false, reason: key };
+  const config = { ...parsed.data };
+  for (const key of PLACED) {
+    const inside = isAbsolute(config[key]) ? resolveInside(dataDir, config[key]) : undefined;
+    if (inside?.ok !== true) return { ok: false, reason: key };
+    config[key] = inside.path;
   }
   return { ok: true, config };
 }

@@ -1,13 +1,13 @@
 // Every call of the service's table over real HTTP against the real service and real SQLite files. The cloud
 // here accepts connections and never answers, so started tasks stay Loading for as long as a case needs.
 import { once } from "node:events";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ETransmitFileOperation as S, SVC_PATHS, type CountReply, type ListReply } from "../common/svc.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
-import { openTaskStore } from "./store.js";
+import { openTaskFile } from "./store.js";
 import { configFor, startService, type RunningService } from "./testing/serviceHarness.js";
 
 let silent: Server;
@@ -58,20 +58,36 @@ const doing = async (service: RunningService, direction: "upload" | "download") 
 const states = (list: ListReply) => list.tasks.map((task) => task.status);
 
 describe("svc/config", () => {
-  it.each([
-    ["a uid that is not positive", { userInfo: { uid: 0 } }],
-    ["a token without Bearer", { token: "abc" }],
-    ["an http cloud", { "api-server-cloud": "http://127.0.0.1:1" }],
-    ["a port out of range", { externalPort: 70000 }],
-    ["a database outside the user-data folder", { "sqlite-upload-db": "/tmp/elsewhere.db" }],
-    ["a relative log path", { "log-path": "log" }],
-    ["a path that climbs out", { "sqlite-download-db": "/x/../../tmp/a.db" }],
+  /** A link in the user-data folder to a file outside that does not exist yet. */
+  const danglingLink = (dataDir: string): string => {
+    const link = join(dataDir, "linked.db");
+    symlinkSync(join(tempDir("outside"), "a.db"), link);
+    return link;
+  };
+
+  it.each<[string, (dataDir: string) => Record<string, unknown>]>([
+    ["a uid that is not positive", () => ({ userInfo: { uid: 0 } })],
+    ["a token without Bearer", () => ({ token: "abc" })],
+    ["an http cloud", () => ({ "api-server-cloud": "http://127.0.0.1:1" })],
+    ["a port out of range", () => ({ externalPort: 70000 })],
+    ["a database outside the user-data folder", () => ({ "sqlite-upload-db": "/tmp/elsewhere.db" })],
+    ["a relative log path", () => ({ "log-path": "log" })],
+    ["a path that climbs out", () => ({ "sqlite-download-db": "/x/../../tmp/a.db" })],
+    ["a database through a dangling link", (dataDir) => ({ "sqlite-download-db": danglingLink(dataDir) })],
+    ["a NUL in a database path", (dataDir) => ({ "sqlite-upload-db": join(dataDir, "a\0.db") })],
+    ["a relative download path", () => ({ "download-path": "downloads" })],
+    ["a download path of the current folder", () => ({ "download-path": "." })],
   ])("refuses %s with code ≠ 0 and keeps the previous config", async (_name, bad) => {
     const { service, dataDir } = await configured();
-    const reply = await service.call("POST", SVC_PATHS.config, configFor(dataDir, silentUrl, bad));
+    const extra = bad(dataDir);
+    const reply = await service.call("POST", SVC_PATHS.config, configFor(dataDir, silentUrl, extra));
     expect(reply.code).not.toBe(0);
     expect(reply.message).not.toBe("");
     expect((await service.call("GET", SVC_PATHS.uploadDoing)).code).toBe(0);
+    // Nothing was made where a refused link leads.
+    const link = extra["sqlite-download-db"];
+    if (typeof link === "string" && link.endsWith("linked.db"))
+      expect(readdirSync(dirname(readlinkSync(link)))).toEqual([]);
   });
 
   it("answers task calls with code ≠ 0 and counts with zeros until configured, and again after svc/clear", async () => {
@@ -126,11 +142,12 @@ describe("done lists", () => {
       const dataDir = tempDir("svc");
       const file = join(dataDir, direction === "upload" ? "quilbo-upload.db" : "quilbo-download.db");
       mkdirSync(dataDir, { recursive: true });
-      const opened = openTaskStore({ file, uid: 7, onMovedAside: () => undefined });
+      const opened = openTaskFile({ file, onMovedAside: () => undefined });
       if (!opened.ok) throw new Error("store");
+      const store = opened.file.forUser(7);
       for (let i = 0; i < 250; i++) {
-        const id = opened.store.nextId();
-        opened.store.addDone({
+        const id = store.nextId();
+        store.addDone({
           id,
           name: `n${id}`,
           type: 0,
@@ -139,7 +156,7 @@ describe("done lists", () => {
           remoteId: 1000 + id,
         });
       }
-      opened.store.close();
+      opened.file.close();
       const { service } = await configured({}, dataDir);
       const seen: number[] = [];
       const cursors: number[] = [];
@@ -260,6 +277,7 @@ describe("doing lists", () => {
   it.each([
     ["an empty list", { tasks: [] }],
     ["a relative path", { tasks: [{ absPath: "rel/x", parentId: 0, conflict: 1 }] }],
+    ["a NUL in the path", { tasks: [{ absPath: "/tmp/a\0b", parentId: 0, conflict: 1 }] }],
     ["a bad conflict", { tasks: [{ absPath: "/x", parentId: 0, conflict: 3 }] }],
     ["a negative parent", { tasks: [{ absPath: "/x", parentId: -1, conflict: 1 }] }],
     [
@@ -276,6 +294,10 @@ describe("doing lists", () => {
     ["a bad file type", { fileType: 2, fileID: 1, size: 1 }],
     ["no file id", { fileType: 0, size: 1 }],
     ["a negative size", { fileType: 0, fileID: 1, size: -1 }],
+    ["the current folder as its target", { fileType: 0, fileID: 1, size: 1, path: "." }],
+    ["the parent folder as its target", { fileType: 1, fileID: 1, size: 0, path: ".." }],
+    ["a relative target", { fileType: 0, fileID: 1, size: 1, path: "downloads" }],
+    ["a NUL in its target", { fileType: 0, fileID: 1, size: 1, path: "/tmp/a\0b" }],
   ])("refuses a download create with %s", async (_name, item) => {
     const { service } = await configured();
     expect((await service.call("POST", SVC_PATHS.downloadCreate, { tasks: [item] })).code).not.toBe(0);

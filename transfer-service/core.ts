@@ -1,7 +1,6 @@
-// The service's state: the configured user, both directions' live tasks (mirrored to their files on every
-// change), the scheduler and every `svc/` call's answer.
-import { existsSync } from "node:fs";
-import { basename, dirname } from "node:path";
+// The service's scheduler and every `svc/` call's answer over the configured user's live tasks (mirrored to
+// their files on every change).
+import { basename } from "node:path";
 import type { Dispatcher } from "undici";
 import type { Log } from "../common/node/log.js";
 import {
@@ -10,16 +9,10 @@ import {
   FILE_ERROR_TEXT,
   DOWNLOAD_ERROR,
   SVC_REFUSAL,
-  type ApiReply,
   type CountReply,
   type Direction,
-  type FailedFolderRow,
   type ListReply,
-  type SvcRefusal,
-  type TransferCount,
-  type TransferTask,
 } from "../common/svc.js";
-import { checkConfig, type ServiceConfig } from "./config.js";
 import type {
   Checkpoint,
   DownloadTask,
@@ -37,9 +30,12 @@ import type {
   RunUpload,
   UploadTask,
 } from "./engine/types.js";
-import { nextCursor, overallOf, readPage } from "./lists.js";
-import { openTaskStore, type TaskRow, type TaskStore } from "./store.js";
+import { countOf, doingList, doneList } from "./listViews.js";
+import { ok, refuse, type Empty, type Reply } from "./replies.js";
+import { live, type AbortReason, type LiveTask, type Side } from "./side.js";
+import { openTaskFile, type OpenTaskFile, type TaskRow } from "./store.js";
 import { createTaskInputs } from "./taskInput.js";
+import { createConfiguredUser } from "./user.js";
 
 export interface Engine {
   runUpload: RunUpload;
@@ -49,9 +45,6 @@ export interface Engine {
   cancelDownload: (task: DownloadTask, ctx: EngineContext) => Promise<void>;
   expandFolder: ExpandFolder;
 }
-
-/** Why a run is aborted; the engine reads it from `signal.reason`. */
-export type AbortReason = "stop" | "cancel" | "shutdown" | "unauthorized";
 
 export interface CoreDeps {
   dataDir: string;
@@ -64,53 +57,14 @@ export interface CoreDeps {
   openLog: (folder: string) => Log;
   /** The `flow` notice to the shell's control server. */
   notifyFlow: (externalPort: number) => Promise<void>;
+  /** Opens a task file; the real one unless a test makes its writes fail. */
+  openFile?: OpenTaskFile;
 }
 
-interface LiveTask extends TaskRow {
-  speed: number;
-  secondsLeft: number;
-  encryptProgress: number;
-  abort: AbortController | undefined;
-  running: Promise<void> | undefined;
-}
-
-interface Side {
-  direction: Direction;
-  store: TaskStore;
-  tasks: Map<number, LiveTask>;
-  failed: Map<number, { id: number; name: string; path: string; errCode: number; errMessage: string }>;
-  limit: number;
-}
-
-type Reply<T> = ApiReply<T>;
-const ok = <T>(data: T): Reply<T> => ({ code: 0, message: "", data });
-const refuse = (refusal: SvcRefusal): Reply<Record<string, never>> => ({ ...refusal, data: {} });
+/** What a run that threw or a write that failed ends a task with. */
+const THROWN_CODE: Record<Direction, number> = { upload: 7299, download: DOWNLOAD_ERROR.database };
 
 const NO_EXPANSION: ExpansionProgress = { folders: {}, queued: [] };
-const ZERO_COUNT: TransferCount = { doing: 0, done: 0, status: S.Success, creating: false };
-
-function live(row: TaskRow): LiveTask {
-  return { ...row, speed: 0, secondsLeft: 0, encryptProgress: 0, abort: undefined, running: undefined };
-}
-
-function taskView(task: LiveTask): TransferTask {
-  return {
-    id: task.id,
-    name: task.name,
-    type: task.type,
-    status: task.status,
-    bytesDone: task.bytesDone,
-    bytesTotal: task.bytesTotal,
-    speed: task.status === S.Loading ? task.speed : 0,
-    secondsLeft: task.status === S.Loading ? task.secondsLeft : 0,
-    progress: task.bytesTotal > 0 ? Math.floor((task.bytesDone / task.bytesTotal) * 10000) / 100 : 0,
-    encryptProgress: task.encryptProgress,
-    errCode: task.errCode,
-    errMessage: task.errMessage,
-    path: task.path,
-    remoteID: task.remoteId,
-  };
-}
 
 function parseJson<T>(text: string, fallback: T): T {
   if (text === "") return fallback;
@@ -122,37 +76,52 @@ function parseJson<T>(text: string, fallback: T): T {
 }
 
 export function createCore(deps: CoreDeps) {
-  let config: ServiceConfig | undefined;
-  let sides: Record<Direction, Side> | undefined;
-  let held = false;
   let flowArmed = true;
-  let log: Log | undefined;
-  /** The platform and version of the last config: pages keep signing with them after a clear. */
-  let signingSource = { platform: "", appVersion: "" };
-
-  const sideOf = (direction: Direction): Side | undefined => sides?.[direction];
-
-  const engineConfig = (): EngineConfig => ({
-    token: config?.token ?? "",
-    apiServer: config?.["api-server-cloud"] ?? "",
-    platform: config?.platform ?? "",
-    appVersion: config?.version ?? "",
-    loginUuid: config?.loginuuid ?? "",
-    userAgent: config?.["user-agent"] ?? "",
-    signingConstant: deps.signingConstant,
-    downloadPath: config?.["download-path"] ?? "",
+  const user = createConfiguredUser({
+    dataDir: deps.dataDir,
+    openFile: deps.openFile ?? openTaskFile,
+    openLog: deps.openLog,
+    onReady: () => {
+      const sides = user.sides();
+      if (sides === undefined) return;
+      pump(sides.upload);
+      pump(sides.download);
+    },
   });
+  const log = (): Log | undefined => user.log();
+  const sideOf = (direction: Direction): Side | undefined => user.sides()?.[direction];
 
-  /** Every state change is written through; a failed write is logged and the task marked 4008 in memory. */
+  const engineConfig = (): EngineConfig => {
+    const config = user.config();
+    return {
+      token: config?.token ?? "",
+      apiServer: config?.["api-server-cloud"] ?? "",
+      platform: config?.platform ?? "",
+      appVersion: config?.version ?? "",
+      loginUuid: config?.loginuuid ?? "",
+      userAgent: config?.["user-agent"] ?? "",
+      signingConstant: deps.signingConstant,
+      downloadPath: config?.["download-path"] ?? "",
+    };
+  };
+
+  /** The task in Error with the code of a failed write; kept in memory so that it stays shown. */
+  function failedWrite(side: Side, task: LiveTask, code: number): void {
+    task.status = S.Error;
+    task.errCode = code;
+    task.errMessage = FILE_ERROR_TEXT[code] ?? "";
+    if (task.type === 1) task.expanding = false;
+    side.tasks.set(task.id, task);
+  }
+
+  /** Every state change is written through; a failed write is logged and the task marked failed in memory. */
   function persist(side: Side, task: LiveTask): boolean {
     try {
       side.store.putTask(task);
       return true;
     } catch (error) {
-      log?.error(error, "task write failed");
-      task.status = S.Error;
-      task.errCode = DOWNLOAD_ERROR.database;
-      task.errMessage = FILE_ERROR_TEXT[DOWNLOAD_ERROR.database] ?? "";
+      log()?.error(error, "task write failed");
+      failedWrite(side, task, THROWN_CODE[side.direction]);
       return false;
     }
   }
@@ -228,14 +197,14 @@ export function createCore(deps: CoreDeps) {
         source: JSON.stringify({ absPath, parentId, conflict }),
       };
     }
-    const { fileId, fileName, size, etag, targetDir, shareKey, sharePwd } = item;
+    const { fileId, fileName, size, etag, targetDir, shareKey, sharePwd, s3KeyFlag } = item;
     return {
       ...base,
       name: fileName,
       type: 0,
       bytesTotal: size,
       path: "",
-      source: JSON.stringify({ fileId, fileName, size, etag, targetDir, shareKey, sharePwd }),
+      source: JSON.stringify({ fileId, fileName, size, etag, targetDir, shareKey, sharePwd, s3KeyFlag }),
     };
   }
 
@@ -250,7 +219,7 @@ export function createCore(deps: CoreDeps) {
     const { fileId, fileName, targetDir, shareKey, sharePwd } = downloadTask(task);
     return {
       direction: "download",
-      folder: { id: task.id, fileId, fileName, targetDir, shareKey, sharePwd },
+      folder: { id: task.id, fileId: String(fileId), fileName, targetDir, shareKey, sharePwd },
     };
   }
 
@@ -276,7 +245,7 @@ export function createCore(deps: CoreDeps) {
   }
 
   function downloadTask(task: LiveTask): DownloadTask {
-    const source = parseJson(task.source, {
+    const source = {
       fileId: "",
       fileName: task.name,
       size: task.bytesTotal,
@@ -284,11 +253,13 @@ export function createCore(deps: CoreDeps) {
       targetDir: "",
       shareKey: "",
       sharePwd: "",
-    });
+      s3KeyFlag: "",
+      ...parseJson<Partial<DownloadTask>>(task.source, {}),
+    };
     const point = parseJson<Checkpoint>(task.checkpoint, { confirmed: 0 });
     return {
       id: task.id,
-      fileId: String(source.fileId),
+      fileId: source.fileId,
       fileName: source.fileName,
       size: source.size,
       etag: source.etag,
@@ -298,6 +269,7 @@ export function createCore(deps: CoreDeps) {
       confirmed: point.confirmed,
       shareKey: source.shareKey,
       sharePwd: source.sharePwd,
+      s3KeyFlag: source.s3KeyFlag,
       intent: task.intent,
     };
   }
@@ -328,14 +300,19 @@ export function createCore(deps: CoreDeps) {
     if (folder === undefined || folder.expanding || folder.status !== S.Success) return;
     for (const task of side.tasks.values()) if (task.folderId === folderId) return;
     side.tasks.delete(folderId);
-    side.store.finish(folderId, {
-      id: folderId,
-      name: folder.name,
-      type: 1,
-      bytesTotal: folder.bytesTotal,
-      path: folder.path,
-      remoteId: folder.remoteId,
-    });
+    try {
+      side.store.finish(folderId, {
+        id: folderId,
+        name: folder.name,
+        type: 1,
+        bytesTotal: folder.bytesTotal,
+        path: folder.path,
+        remoteId: folder.remoteId,
+      });
+    } catch (error) {
+      log()?.error(error, "folder record write failed");
+      failedWrite(side, folder, THROWN_CODE[side.direction]);
+    }
   }
 
   function settle(side: Side, task: LiveTask, result: RunResult): void {
@@ -350,8 +327,7 @@ export function createCore(deps: CoreDeps) {
           task.status = S.Success;
           task.remoteId = Number(result.remoteId) || 0;
           if (result.path !== "") task.path = result.path;
-          persist(side, task);
-          settleFolder(side, task.id);
+          if (persist(side, task)) settleFolder(side, task.id);
           return;
         }
         side.tasks.delete(task.id);
@@ -402,18 +378,32 @@ export function createCore(deps: CoreDeps) {
   }
 
   function sendFlow(): void {
+    const config = user.config();
     if (!flowArmed || config === undefined) return;
     flowArmed = false;
-    deps.notifyFlow(config.externalPort).catch((error: unknown) => log?.warn(error, "flow notice failed"));
+    deps.notifyFlow(config.externalPort).catch((error: unknown) => log()?.warn(error, "flow notice failed"));
   }
 
   /** A cloud 401: running tasks go back to Pending and nothing starts until the next config. */
   function holdAll(): void {
-    held = true;
-    if (sides === undefined) return;
-    for (const side of Object.values(sides)) {
+    user.hold();
+    for (const side of Object.values(user.sides() ?? {})) {
       for (const task of side.tasks.values()) task.abort?.abort("unauthorized" satisfies AbortReason);
     }
+  }
+
+  /** The run's end, whatever it was: a write that fails here leaves the task in Error, never a rejection. */
+  function ended(side: Side, task: LiveTask, abort: AbortController, result: RunResult): void {
+    task.abort = undefined;
+    task.running = undefined;
+    try {
+      if (abort.signal.reason === ("cancel" satisfies AbortReason)) void discard(side, task);
+      settle(side, task, result);
+    } catch (error) {
+      log()?.error(error, "task end write failed");
+      failedWrite(side, task, THROWN_CODE[side.direction]);
+    }
+    pump(side);
   }
 
   function start(side: Side, task: LiveTask): void {
@@ -446,25 +436,15 @@ export function createCore(deps: CoreDeps) {
           : deps.engine.runDownload(downloadTask(task), ctx);
     task.running = run
       .catch((error: unknown): RunResult => {
-        log?.error(error, "transfer failed");
-        return {
-          kind: "failed",
-          code: side.direction === "upload" ? 7299 : DOWNLOAD_ERROR.database,
-          message: "",
-        };
+        log()?.error(error, "transfer failed");
+        return { kind: "failed", code: THROWN_CODE[side.direction], message: "" };
       })
-      .then((result) => {
-        task.abort = undefined;
-        task.running = undefined;
-        if (abort.signal.reason === ("cancel" satisfies AbortReason)) void discard(side, task);
-        settle(side, task, result);
-        pump(side);
-      });
+      .then((result) => ended(side, task, abort, result));
   }
 
   /** Oldest Pending first while fewer than the limit run; folder expansions do not count against it. */
   function pump(side: Side): void {
-    if (held || sides?.[side.direction] !== side) return;
+    if (user.held() || sideOf(side.direction) !== side) return;
     // A stopped run frees its slot at once; its task starts again only once that run has ended.
     let running = 0;
     for (const task of side.tasks.values()) if (task.type === 0 && task.status === S.Loading) running++;
@@ -483,190 +463,26 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  /** Stops every run at its next confirmation point and waits for it; tasks stay Pending for later. */
-  async function stopAll(reason: AbortReason): Promise<void> {
-    if (sides === undefined) return;
-    const runs: Promise<void>[] = [];
-    for (const side of Object.values(sides)) {
-      for (const task of side.tasks.values()) {
-        if (task.running === undefined) continue;
-        task.abort?.abort(reason);
-        runs.push(task.running);
-      }
-    }
-    await Promise.all(runs);
-  }
-
-  async function forgetUser(): Promise<void> {
-    held = true;
-    const closing = sides;
-    await stopAll("shutdown");
-    if (closing !== undefined) for (const side of Object.values(closing)) side.store.close();
-    sides = undefined;
-    config = undefined;
-    held = false;
-  }
-
-  function openSide(direction: Direction, file: string, uid: number, limit: number): Side | SvcRefusal {
-    const opened = openTaskStore({
-      file,
-      uid,
-      onMovedAside: (from, to) => log?.warn({ from, to }, "task file was not a database; moved aside"),
-    });
-    if (!opened.ok) {
-      log?.error(opened.error, "task file unusable");
-      return opened.reason === "busy" ? SVC_REFUSAL.databaseBusy : SVC_REFUSAL.database;
-    }
-    const { store } = opened;
-    const tasks = new Map<number, LiveTask>();
-    for (const row of store.loadTasks()) {
-      // Interrupted transfers go on.
-      const task = live(row.status === S.Loading ? { ...row, status: S.Pending } : row);
-      if (row.status === S.Loading) store.putTask(task);
-      tasks.set(task.id, task);
-    }
-    const failed = new Map(store.loadFailed().map((row) => [row.id, row]));
-    return { direction, store, tasks, failed, limit };
-  }
-
-  async function configure(body: unknown): Promise<Reply<Record<string, never>>> {
-    const checked = checkConfig(body, deps.dataDir);
-    if (!checked.ok) return refuse(SVC_REFUSAL.badConfig);
-    const next = checked.config;
-    log ??= deps.openLog(next["log-path"]);
-    if (config !== undefined && config.userInfo.uid !== next.userInfo.uid) await forgetUser();
-    if (sides === undefined) {
-      const mountDir = dirname(next["sqlite-mount-upload-db"]);
-      if (!existsSync(mountDir)) return refuse(SVC_REFUSAL.badConfig);
-      const uid = next.userInfo.uid;
-      const upload = openSide("upload", next["sqlite-upload-db"], uid, next["upload-task-max"]);
-      if (!("store" in upload)) return refuse(upload);
-      const download = openSide("download", next["sqlite-download-db"], uid, next["download-task-max"]);
-      if (!("store" in download)) {
-        upload.store.close();
-        return refuse(download);
-      }
-      sides = { upload, download };
-    }
-    sides.upload.limit = next["upload-task-max"];
-    sides.download.limit = next["download-task-max"];
-    config = next;
-    signingSource = { platform: next.platform, appVersion: next.version };
-    held = false;
-    log.info({ uid: next.userInfo.uid }, "configured");
-    pump(sides.upload);
-    pump(sides.download);
-    return ok({});
-  }
-
-  function creating(side: Side): boolean {
-    for (const task of side.tasks.values()) if (task.type === 1 && task.expanding) return true;
-    return false;
-  }
-
-  /** File tasks, and download folders that failed as a whole (uploads show those as failed-folder rows). */
-  function unfinished(side: Side): LiveTask[] {
-    return [...side.tasks.values()].filter(
-      (task) => task.type === 0 || (!task.expanding && task.status === S.Error),
-    );
-  }
-
-  function countOf(side: Side | undefined): TransferCount {
-    if (side === undefined) return ZERO_COUNT;
-    const tasks = unfinished(side);
-    const overall = overallOf(
-      tasks.map(taskView),
-      [...side.failed.values()].map(() => S.Error),
-      creating(side),
-    );
-    return {
-      doing: tasks.length + side.failed.size,
-      done: side.store.doneCount(),
-      status: overall.status,
-      creating: overall.creating,
-    };
-  }
-
-  function overall(side: Side) {
-    return overallOf(
-      unfinished(side).map(taskView),
-      [...side.failed.values()].map(() => S.Error),
-      creating(side),
-    );
-  }
-
-  function failedRows(side: Side): FailedFolderRow[] {
-    return [...side.failed.values()].map((row) => ({
-      dirFailTaskID: row.id,
-      name: row.name,
-      status: S.Error,
-      bytesDone: 0,
-      bytesTotal: 0,
-      progress: 0,
-      errCode: row.errCode,
-      errMessage: row.errMessage,
-      path: row.path,
-    }));
-  }
-
-  function doing(
-    direction: Direction,
-    query: Readonly<Record<string, unknown>>,
-  ): Reply<ListReply | Record<string, never>> {
+  /** A call on the user's tasks: refused before a config, and a failed write answers code ≠ 0. */
+  function onSide<T>(direction: Direction, call: (side: Side) => Reply<T | Empty>): Reply<T | Empty> {
     const side = sideOf(direction);
     if (side === undefined) return refuse(SVC_REFUSAL.notConfigured);
-    const page = readPage(query, direction);
-    const all = unfinished(side);
-    const reply: ListReply = {
-      tasks: all.slice(page.offset, page.offset + page.limit).map(taskView),
-      overall: overall(side),
-      next: nextCursor(direction, page, all.length),
-    };
-    if (direction === "upload") reply.dirFileTasks = failedRows(side);
-    return ok(reply);
+    try {
+      return call(side);
+    } catch (error) {
+      log()?.error(error, "task call failed");
+      return refuse(SVC_REFUSAL.database);
+    }
   }
 
-  function done(
-    direction: Direction,
-    query: Readonly<Record<string, unknown>>,
-  ): Reply<ListReply | Record<string, never>> {
-    const side = sideOf(direction);
-    if (side === undefined) return refuse(SVC_REFUSAL.notConfigured);
-    const page = readPage(query, direction);
-    const tasks = side.store.donePage(page.offset, page.limit).map((record): TransferTask => ({
-      id: record.id,
-      name: record.name,
-      type: record.type,
-      status: S.Success,
-      bytesDone: record.bytesTotal,
-      bytesTotal: record.bytesTotal,
-      speed: 0,
-      secondsLeft: 0,
-      progress: 100,
-      encryptProgress: 0,
-      errCode: 0,
-      errMessage: "",
-      path: record.path,
-      remoteID: record.remoteId,
-    }));
-    return ok({ tasks, overall: overall(side), next: nextCursor(direction, page, side.store.doneCount()) });
-  }
-
-  function create(direction: Direction, body: unknown): Reply<Record<string, never>> {
-    const side = sideOf(direction);
-    if (side === undefined) return refuse(SVC_REFUSAL.notConfigured);
-    const inputs = createTaskInputs(direction, body);
+  function create(side: Side, body: unknown): Reply<Empty> {
+    const inputs = createTaskInputs(side.direction, body);
     if (!inputs.ok) return refuse(inputs.tooMany ? SVC_REFUSAL.tooManyTasks : SVC_REFUSAL.badRequest);
     const rows = inputs.items.map(({ item, folder }): TaskRow => {
       const row = newRow(side, item);
       return folder ? { ...row, type: 1, expanding: true } : row;
     });
-    try {
-      side.store.putTasks(rows);
-    } catch (error) {
-      log?.error(error, "create failed");
-      return refuse(SVC_REFUSAL.database);
-    }
+    side.store.putTasks(rows);
     for (const row of rows) side.tasks.set(row.id, live(row));
     pump(side);
     return ok({});
@@ -678,28 +494,29 @@ export function createCore(deps: CoreDeps) {
     return task.type === 1 ? [task, ...[...side.tasks.values()].filter((t) => t.folderId === id)] : [task];
   }
 
-  function operateOne(side: Side, task: LiveTask, operate: number): void {
+  /** False when the task's new state could not be written (it is then in Error). */
+  function operateOne(side: Side, task: LiveTask, operate: number): boolean {
     if (operate === Op.Start) {
-      if (task.status === S.Stop || task.status === S.Error) {
-        // A folder that failed as a whole expands again.
-        if (task.type === 1) task.expanding = true;
-        task.status = S.Pending;
-        task.errCode = 0;
-        task.errMessage = "";
-        persist(side, task);
-      }
-    } else if (operate === Op.Stop) {
-      if (task.status === S.Pending || task.status === S.Loading) {
-        task.status = S.Stop;
-        persist(side, task);
-        task.abort?.abort("stop" satisfies AbortReason);
-      }
-    } else {
-      side.tasks.delete(task.id);
-      side.store.dropTask(task.id);
-      if (task.abort !== undefined) task.abort.abort("cancel" satisfies AbortReason);
-      else void discard(side, task);
+      if (task.status !== S.Stop && task.status !== S.Error) return true;
+      // A folder that failed as a whole expands again.
+      if (task.type === 1) task.expanding = true;
+      task.status = S.Pending;
+      task.errCode = 0;
+      task.errMessage = "";
+      return persist(side, task);
     }
+    if (operate === Op.Stop) {
+      if (task.status !== S.Pending && task.status !== S.Loading) return true;
+      task.status = S.Stop;
+      const written = persist(side, task);
+      task.abort?.abort("stop" satisfies AbortReason);
+      return written;
+    }
+    side.store.dropTask(task.id);
+    side.tasks.delete(task.id);
+    if (task.abort !== undefined) task.abort.abort("cancel" satisfies AbortReason);
+    else void discard(side, task);
+    return true;
   }
 
   /** A cancelled task leaves its part file or cloud upload to drop; never a finished file. */
@@ -717,46 +534,49 @@ export function createCore(deps: CoreDeps) {
       if (side.direction === "upload") await deps.engine.cancelUpload(uploadTask(task), ctx);
       else await deps.engine.cancelDownload(downloadTask(task), ctx);
     } catch (error) {
-      log?.warn(error, "cancel clean-up failed");
+      log()?.warn(error, "cancel clean-up failed");
     }
   }
 
-  function operate(direction: Direction, body: unknown): Reply<Record<string, never>> {
-    const side = sideOf(direction);
-    if (side === undefined) return refuse(SVC_REFUSAL.notConfigured);
+  function operate(side: Side, body: unknown): Reply<Empty> {
     if (typeof body !== "object" || body === null) return refuse(SVC_REFUSAL.badRequest);
     const { operate: code, task: id, dirFailTaskID: failedId } = body as Record<string, unknown>;
     if (code !== Op.Start && code !== Op.Stop && code !== Op.Cancel) return refuse(SVC_REFUSAL.badRequest);
     if ((id === undefined) === (failedId === undefined)) return refuse(SVC_REFUSAL.badRequest);
     if (failedId !== undefined) {
-      if (direction !== "upload" || !Number.isSafeInteger(failedId)) return refuse(SVC_REFUSAL.badRequest);
+      if (side.direction !== "upload" || !Number.isSafeInteger(failedId))
+        return refuse(SVC_REFUSAL.badRequest);
       const row = side.failed.get(failedId as number);
       if (row === undefined) return refuse(SVC_REFUSAL.unknownTask);
       if (code === Op.Cancel) {
-        side.failed.delete(row.id);
         side.store.dropFailed(row.id);
+        side.failed.delete(row.id);
       }
       return ok({});
     }
     if (!Number.isSafeInteger(id) || (id as number) < 0) return refuse(SVC_REFUSAL.badRequest);
-    if (id === 0) {
-      for (const task of [...side.tasks.values()]) operateOne(side, task, code);
-      if (code === Op.Cancel && direction === "upload") {
-        for (const row of side.failed.values()) side.store.dropFailed(row.id);
-        side.failed.clear();
+    let written = true;
+    try {
+      if (id === 0) {
+        for (const task of [...side.tasks.values()]) written = operateOne(side, task, code) && written;
+        if (code === Op.Cancel && side.direction === "upload") {
+          for (const row of [...side.failed.values()]) {
+            side.store.dropFailed(row.id);
+            side.failed.delete(row.id);
+          }
+        }
+      } else {
+        const targets = members(side, id as number);
+        if (targets.length === 0) return refuse(SVC_REFUSAL.unknownTask);
+        for (const task of targets) written = operateOne(side, task, code) && written;
       }
-    } else {
-      const targets = members(side, id as number);
-      if (targets.length === 0) return refuse(SVC_REFUSAL.unknownTask);
-      for (const task of targets) operateOne(side, task, code);
+    } finally {
+      pump(side);
     }
-    pump(side);
-    return ok({});
+    return written ? ok({}) : refuse(SVC_REFUSAL.database);
   }
 
-  function clearDone(direction: Direction, body: unknown): Reply<Record<string, never>> {
-    const side = sideOf(direction);
-    if (side === undefined) return refuse(SVC_REFUSAL.notConfigured);
+  function clearDone(side: Side, body: unknown): Reply<Empty> {
     const id = typeof body === "object" && body !== null ? (body as Record<string, unknown>).task : undefined;
     if (!Number.isSafeInteger(id) || (id as number) < 0) return refuse(SVC_REFUSAL.badRequest);
     if (id === 0) side.store.dropAllDone();
@@ -765,25 +585,31 @@ export function createCore(deps: CoreDeps) {
   }
 
   return {
-    configure,
-    clear: async (): Promise<Reply<Record<string, never>>> => {
-      await forgetUser();
-      return ok({});
+    configure: user.configure,
+    clear: user.clear,
+    count: (): Reply<CountReply | Empty> => {
+      try {
+        return ok({ upload: countOf(sideOf("upload")), download: countOf(sideOf("download")) });
+      } catch (error) {
+        log()?.error(error, "count failed");
+        return refuse(SVC_REFUSAL.database);
+      }
     },
-    count: (): Reply<CountReply> =>
-      ok({ upload: countOf(sideOf("upload")), download: countOf(sideOf("download")) }),
-    doing,
-    done,
-    create,
-    operate,
-    clearDone,
-    rearmFlow: (): Reply<Record<string, never>> => {
+    doing: (direction: Direction, query: Readonly<Record<string, unknown>>) =>
+      onSide<ListReply>(direction, (side) => ok(doingList(side, query))),
+    done: (direction: Direction, query: Readonly<Record<string, unknown>>) =>
+      onSide<ListReply>(direction, (side) => ok(doneList(side, query))),
+    create: (direction: Direction, body: unknown) => onSide(direction, (side) => create(side, body)),
+    operate: (direction: Direction, body: unknown) => onSide(direction, (side) => operate(side, body)),
+    clearDone: (direction: Direction, body: unknown) => onSide(direction, (side) => clearDone(side, body)),
+    rearmFlow: (): Reply<Empty> => {
       flowArmed = true;
       return ok({});
     },
-    /** The platform and version `sing` is checked against ("" before the first config). */
-    signingSource: (): { platform: string; appVersion: string } => signingSource,
-    close: forgetUser,
+    signingSource: user.signingSource,
+    log,
+    close: user.close,
+    closeNow: user.closeNow,
   };
 }
 

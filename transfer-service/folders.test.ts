@@ -7,6 +7,7 @@ import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   EFileOperationType as Op,
+  ETransmitFileOperation as S,
   SVC_PATHS,
   type CountReply,
   type Direction,
@@ -59,20 +60,32 @@ function unreadable(top: string): { name: string; code: number } {
 }
 
 const paths = {
-  upload: { create: SVC_PATHS.uploadCreate, operate: SVC_PATHS.uploadOperate, done: SVC_PATHS.uploadDone },
+  upload: {
+    create: SVC_PATHS.uploadCreate,
+    operate: SVC_PATHS.uploadOperate,
+    doing: SVC_PATHS.uploadDoing,
+    done: SVC_PATHS.uploadDone,
+  },
   download: {
     create: SVC_PATHS.downloadCreate,
     operate: SVC_PATHS.downloadOperate,
+    doing: SVC_PATHS.downloadDoing,
     done: SVC_PATHS.downloadDone,
   },
 } as const;
 
-/** Creates one folder task, pauses it mid-expansion (still `creating`), starts it again and waits for its record. */
+/**
+ * Creates one folder task, pauses it mid-expansion (no longer `creating`, the folder shown stopped), starts it
+ * again and waits for its record.
+ */
 async function runFolder(direction: Direction, item: unknown): Promise<TransferTask[]> {
   const path = paths[direction];
   expect((await service.call("POST", path.create, { tasks: [item] })).code).toBe(0);
   await service.call("POST", path.operate, { task: 0, operate: Op.Stop });
-  expect((await service.call<CountReply>("GET", SVC_PATHS.count)).data[direction].creating).toBe(true);
+  expect((await service.call<CountReply>("GET", SVC_PATHS.count)).data[direction].creating).toBe(false);
+  expect((await listOf(service, path.doing)).tasks.filter((task) => task.type === 1)).toEqual([
+    expect.objectContaining({ status: S.Stop }),
+  ]);
   await service.call("POST", path.operate, { task: 0, operate: Op.Start });
   await expect
     .poll(async () => (await listOf(service, path.done)).tasks.some((task) => task.type === 1), {

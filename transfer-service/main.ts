@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { rootCertificates } from "node:tls";
 import { createDnsRace, realTimers } from "../common/node/dns-race.js";
 import { readInstallSettings } from "../common/node/installSettings.js";
-import { createLog, type Log } from "../common/node/log.js";
+import { createLog } from "../common/node/log.js";
 import { SERVICE_ENV, portAnnouncement } from "../common/transferServiceStart.js";
 import { createCore } from "./core.js";
 import {
@@ -18,6 +18,7 @@ import {
 } from "./engine/index.js";
 import { sendFlowNotice } from "./flowNotice.js";
 import { startServer } from "./server.js";
+import { StoreWriteError } from "./store.js";
 
 const RESOLVE_TIMEOUT_MS = 5000;
 const LOG_FILE = "transfer-service.log";
@@ -48,7 +49,6 @@ const dispatcher = createCloudAgent({
   ca,
   resolve: async (host) => (await race.resolve(host, RESOLVE_TIMEOUT_MS)).ip,
 });
-let log: Log | undefined;
 const core = createCore({
   dataDir,
   signingConstant,
@@ -63,11 +63,27 @@ const core = createCore({
   },
   dispatcher,
   env: process.env,
-  openLog: (folder) =>
-    (log = createLog({ file: join(folder, LOG_FILE), name: "transfer-service", level: "info" })),
+  openLog: (folder) => createLog({ file: join(folder, LOG_FILE), name: "transfer-service", level: "info" }),
   notifyFlow: sendFlowNotice,
 });
-const server = await startServer({ key, origin, signingConstant, core, log: () => log });
+const server = await startServer({ key, origin, signingConstant, core, log: core.log });
+
+/**
+ * The last resort: a failure nobody handled is logged and the service goes on, unless it is a task file write,
+ * after which memory and file may disagree: the files close and the exit code tells the shell.
+ */
+const lastResort = (error: unknown): void => {
+  try {
+    core.log()?.error(error, "unhandled failure");
+  } catch {
+    // Nothing more to tell with.
+  }
+  if (!(error instanceof StoreWriteError)) return;
+  core.closeNow();
+  process.exit(1);
+};
+process.on("unhandledRejection", lastResort);
+process.on("uncaughtException", lastResort);
 
 let ending = false;
 const end = (): void => {
@@ -80,7 +96,7 @@ const end = (): void => {
       race.close();
       await dispatcher.close();
     } catch (error) {
-      log?.error(error, "shutdown failed");
+      core.log()?.error(error, "shutdown failed");
     }
     process.exit(0);
   })();

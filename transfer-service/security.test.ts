@@ -1,4 +1,6 @@
 // The guard on every request, as a table of requests and the status each must get.
+import { once } from "node:events";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SVC_PATHS } from "../common/svc.js";
 import { SERVICE_KEY_HEADER } from "../common/transferServiceStart.js";
@@ -128,6 +130,43 @@ describe("the request guard", () => {
       const { code, message } = JSON.parse(reply.text) as { code: number; message: string };
       expect(code).not.toBe(0);
       expect(message).not.toBe("");
+    },
+  );
+
+  it.each([
+    ["declared too large", { "content-length": String(1024 ** 3) }, 64 * 1024],
+    ["streamed past the limit", { "transfer-encoding": "chunked" }, MAX_BODY_BYTES + 64 * 1024],
+  ])(
+    "answers a body %s with 413 and closes its connection while it still streams",
+    async (_name, framing, sent) => {
+      const path = SVC_PATHS.uploadCreate;
+      const head = Object.entries({
+        host: `127.0.0.1:${service.port}`,
+        [SERVICE_KEY_HEADER]: TEST_KEY,
+        sing: singFor("POST", path),
+        "content-type": "application/json",
+        ...framing,
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      const socket = connect(service.port, "127.0.0.1");
+      await once(socket, "connect");
+      let reply = "";
+      socket.on("data", (chunk: Buffer) => (reply += chunk.toString("latin1")));
+      socket.on("error", () => undefined);
+      const closed = new Promise((resolve) => socket.once("close", resolve));
+      socket.write(`POST /${path} HTTP/1.1\r\n${head.join("")}\r\n`);
+      const chunked = "transfer-encoding" in framing;
+      const slab = Buffer.alloc(64 * 1024, 0x20);
+      for (let done = 0; done < sent && !socket.destroyed; done += slab.length) {
+        socket.write(
+          chunked
+            ? Buffer.concat([Buffer.from(`${slab.length.toString(16)}\r\n`), slab, Buffer.from("\r\n")])
+            : slab,
+        );
+      }
+      // Never ended: only the service can close it.
+      await closed;
+      expect(reply).toMatch(/^HTTP\/1\.1 413/);
+      expect(reply).toMatch(/\r\nconnection: close\r\n/i);
     },
   );
 });

@@ -71,17 +71,24 @@ class BodyError extends Error {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body up to the limit; past it, reading stops and the request is left to be destroyed once answered. */
+function readBody(req: IncomingMessage): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
-  if (declared > MAX_BODY_BYTES) throw new BodyError(413);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new BodyError(413);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+  if (declared > MAX_BODY_BYTES) return Promise.reject(new BodyError(413));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) return void chunks.push(chunk);
+      req.off("data", onData);
+      req.pause();
+      reject(new BodyError(413));
+    };
+    req.on("data", onData);
+    req.once("end", () => resolve(Buffer.concat(chunks)));
+    req.once("error", reject);
+  });
 }
 
 function parseJson(raw: Buffer): unknown {
@@ -151,6 +158,11 @@ export async function startServer(options: ServerOptions): Promise<ServiceServer
       } catch (error) {
         if (!(error instanceof BodyError)) throw error;
         bodyError = error;
+        if (error.status === 413) {
+          // Whatever the answer, the rest of an oversized body is not waited for.
+          res.setHeader("connection", "close");
+          res.once("finish", () => req.destroy());
+        }
       }
     } else req.resume();
     // `svc/config` brings the platform and version it is signed with.

@@ -45,7 +45,14 @@ export interface DoneRecord {
 }
 
 export type OpenResult =
-  { ok: true; store: TaskStore } | { ok: false; reason: "busy" | "failed"; error: unknown };
+  { ok: true; file: TaskFile } | { ok: false; reason: "busy" | "failed"; error: unknown };
+
+/** A write that threw: what memory holds and what the file holds may differ until it is handled. */
+export class StoreWriteError extends Error {
+  constructor(cause: unknown) {
+    super("task file write failed", { cause });
+  }
+}
 
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE sequence (uid INTEGER PRIMARY KEY, last INTEGER NOT NULL);
@@ -149,12 +156,20 @@ function openDatabase(file: string): Database.Database {
 
 export interface StoreOptions {
   file: string;
-  uid: number;
   /** Told when a file that is not a database was moved aside. */
   onMovedAside: (file: string, to: string) => void;
 }
 
-export function openTaskStore({ file, uid, onMovedAside }: StoreOptions): OpenResult {
+/** One open task file: its connection is held exclusively, so every user of it shares this one. */
+export interface TaskFile {
+  readonly path: string;
+  forUser(uid: number): TaskStore;
+  close(): void;
+}
+
+export type OpenTaskFile = (options: StoreOptions) => OpenResult;
+
+export const openTaskFile: OpenTaskFile = ({ file, onMovedAside }) => {
   let db: Database.Database;
   try {
     db = openDatabase(file);
@@ -170,10 +185,24 @@ export function openTaskStore({ file, uid, onMovedAside }: StoreOptions): OpenRe
       return { ok: false, reason: "failed", error: again };
     }
   }
-  return { ok: true, store: createTaskStore(db, uid) };
-}
+  return {
+    ok: true,
+    file: { path: file, forUser: (uid) => createTaskStore(db, uid), close: () => db.close() },
+  };
+};
 
 export type TaskStore = ReturnType<typeof createTaskStore>;
+
+/** Marks what a write threw, so that an unhandled one can be told apart from any other failure. */
+function writing<A extends unknown[], R>(write: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return write(...args);
+    } catch (error) {
+      throw new StoreWriteError(error);
+    }
+  };
+}
 
 function createTaskStore(db: Database.Database, uid: number) {
   const nextIdStmt = db.prepare(
@@ -205,45 +234,47 @@ function createTaskStore(db: Database.Database, uid: number) {
   const hasDoneStmt = db.prepare(`SELECT 1 FROM done WHERE uid = ? AND id = ?`);
 
   return {
-    nextId: (): number => (nextIdStmt.get(uid) as { last: number }).last,
+    nextId: writing((): number => (nextIdStmt.get(uid) as { last: number }).last),
     loadTasks: (): TaskRow[] => (tasksStmt.all(uid) as RawTask[]).map(fromRaw),
-    putTask: (row: TaskRow): void => void putTaskStmt.run(toParams(uid, row)),
-    putTasks: (rows: readonly TaskRow[]): void =>
+    putTask: writing((row: TaskRow): void => void putTaskStmt.run(toParams(uid, row))),
+    putTasks: writing((rows: readonly TaskRow[]): void =>
       db.transaction(() => {
         for (const row of rows) putTaskStmt.run(toParams(uid, row));
       })(),
-    dropTask: (id: number): void => void dropTaskStmt.run(uid, id),
+    ),
+    dropTask: writing((id: number): void => void dropTaskStmt.run(uid, id)),
     loadFailed: (): FailedFolder[] => failedStmt.all(uid) as FailedFolder[],
-    putFailed: (row: FailedFolder): void => void putFailedStmt.run({ uid, ...row }),
-    dropFailed: (id: number): void => void dropFailedStmt.run(uid, id),
+    putFailed: writing((row: FailedFolder): void => void putFailedStmt.run({ uid, ...row })),
+    dropFailed: writing((id: number): void => void dropFailedStmt.run(uid, id)),
     /** The task's row goes and its done record comes in one step. */
-    finish: (id: number, record: DoneRecord): void =>
+    finish: writing((id: number, record: DoneRecord): void =>
       db.transaction(() => {
         dropTaskStmt.run(uid, id);
         putDoneStmt.run({ uid, ...record });
       })(),
+    ),
     /** A folder's progress and what its expansion queued, in one step. */
-    putExpansion: (folder: TaskRow, tasks: readonly TaskRow[], failed: readonly FailedFolder[]): void =>
-      db.transaction(() => {
-        putTaskStmt.run(toParams(uid, folder));
-        for (const row of tasks) putTaskStmt.run(toParams(uid, row));
-        for (const row of failed) putFailedStmt.run({ uid, ...row });
-      })(),
+    putExpansion: writing(
+      (folder: TaskRow, tasks: readonly TaskRow[], failed: readonly FailedFolder[]): void =>
+        db.transaction(() => {
+          putTaskStmt.run(toParams(uid, folder));
+          for (const row of tasks) putTaskStmt.run(toParams(uid, row));
+          for (const row of failed) putFailedStmt.run({ uid, ...row });
+        })(),
+    ),
     /** A folder task that failed as a whole becomes a failed-folder row of the same id, in one step. */
-    failFolder: (row: FailedFolder): void =>
+    failFolder: writing((row: FailedFolder): void =>
       db.transaction(() => {
         dropTaskStmt.run(uid, row.id);
         putFailedStmt.run({ uid, ...row });
       })(),
-    addDone: (record: DoneRecord): void => void putDoneStmt.run({ uid, ...record }),
+    ),
+    addDone: writing((record: DoneRecord): void => void putDoneStmt.run({ uid, ...record })),
     doneCount: (): number => (doneCountStmt.get(uid) as { n: number }).n,
     donePage: (offset: number, limit: number): DoneRecord[] =>
       donePageStmt.all(uid, limit, offset) as DoneRecord[],
     hasDone: (id: number): boolean => hasDoneStmt.get(uid, id) !== undefined,
-    dropDone: (id: number): boolean => dropDoneStmt.run(uid, id).changes > 0,
-    dropAllDone: (): void => void dropAllDoneStmt.run(uid),
-    close: (): void => {
-      db.close();
-    },
+    dropDone: writing((id: number): boolean => dropDoneStmt.run(uid, id).changes > 0),
+    dropAllDone: writing((): void => void dropAllDoneStmt.run(uid)),
   };
 }

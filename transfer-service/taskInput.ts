@@ -3,10 +3,11 @@ import { lstatSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import { z } from "zod";
 import { MAX_CREATE_ITEMS, type Direction } from "../common/svc.js";
+import { localFolder } from "./config.js";
 import type { NewTask } from "./engine/types.js";
 
 const uploadItem = z.object({
-  absPath: z.string().refine((path) => isAbsolute(path)),
+  absPath: z.string().refine((path) => isAbsolute(path) && !path.includes("\0")),
   parentId: z.number().int().min(0),
   conflict: z.union([z.literal(1), z.literal(2)]),
 });
@@ -17,8 +18,8 @@ const downloadItem = z.object({
   filename: z.string().default(""),
   size: z.number().int().min(0),
   etag: z.string().default(""),
-  path: z.string().default(""),
-  s3KeyFlag: z.string().optional(),
+  path: localFolder.default(""),
+  s3KeyFlag: z.string().default(""),
 });
 
 const uploadBody = z.object({ tasks: z.array(uploadItem).min(1) });
@@ -66,11 +67,12 @@ export function createTaskInputs(direction: Direction, body: unknown): CreateChe
     items: parsed.data.tasks.map((task) => ({
       item: {
         direction: "download",
-        fileId: String(task.fileID),
+        fileId: task.fileID,
         fileName: task.filename,
         size: task.size,
         etag: task.etag,
         targetDir: task.path,
+        s3KeyFlag: task.s3KeyFlag,
         shareKey,
         sharePwd,
         folderTaskId: 0,

@@ -80,7 +80,8 @@ export interface UploadCompleteReply {
 /** POST `file/download_info`; `shareKey` and `sharePwd` for a file of a share. */
 export interface DownloadInfoRequest {
   driveId: 0;
-  fileId: number;
+  /** As the create request gave it. */
+  fileId: number | string;
   etag: string;
   s3keyFlag: string;
   type: 0 | 1;
@@ -132,6 +133,8 @@ export const FILE_API = {
 export const FILE_CODES = {
   badRequest: 400,
   missingFile: 5404,
+  /** `s3keyFlag` of `file/download_info` is not the file's. */
+  keyFlagMismatch: 5405,
   checkFailed: 5301,
   noSpace: 5507,
   trafficUsedUp: 5113,

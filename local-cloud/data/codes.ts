@@ -8,6 +8,7 @@ export const REFUSALS = {
   badSignature: { code: 403, message: "签名无效" },
   tooLarge: { code: 413, message: "请求内容过大" },
   missingFile: { code: FILE_CODES.missingFile, message: "文件不存在" },
+  keyFlagMismatch: { code: FILE_CODES.keyFlagMismatch, message: "文件存储标识不符" },
   missingFolder: { code: FILE_CODES.missingFile, message: "目录不存在" },
   missingUpload: { code: FILE_CODES.missingFile, message: "上传任务不存在" },
   checkFailed: { code: FILE_CODES.checkFailed, message: "文件校验失败" },

@@ -43,6 +43,7 @@ const uploadRequest = z.object({
 const uploadComplete = z.object({ UploadId: z.string().min(1), etag: z.string().regex(/^[0-9a-fA-F]{32}$/) });
 const downloadInfo = z.object({
   fileId: id,
+  s3keyFlag: z.string().default(""),
   shareKey: z.string().optional(),
   sharePwd: z.string().optional(),
 });
@@ -157,6 +158,9 @@ export function createFileApi(deps: FileApiDeps): Router {
       row = store.ownFile(userId, fileId);
     }
     if (row === undefined || row.type !== 0) return refuse(res, REFUSALS.missingFile);
+    // A flag is checked when one is sent: pages send it from share lists only.
+    const flag = body.data.s3keyFlag;
+    if (flag !== "" && flag !== row.s3_key_flag) return refuse(res, REFUSALS.keyFlagMismatch);
     const own = shareKey === undefined;
     if (own && store.trafficLeft(userId) <= 0) return refuse(res, REFUSALS.trafficUsedUp);
     const key = randomBytes(18).toString("base64url");
@@ -214,7 +218,7 @@ export function createFileApi(deps: FileApiDeps): Router {
       etag: row.etag,
       category: 0,
       downloadURL: "",
-      s3KeyFlag: `${row.user_id}-0`,
+      s3KeyFlag: row.s3_key_flag,
     }));
     sendEnvelope<ShareDownloadListReply>(res, { fileList });
   });

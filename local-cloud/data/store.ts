@@ -15,7 +15,7 @@ CREATE TABLE IF NOT EXISTS signins (
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, parent_id INTEGER NOT NULL, name TEXT NOT NULL,
   type INTEGER NOT NULL, size INTEGER NOT NULL, etag TEXT NOT NULL, trashed INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, s3_key_flag TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS files_parent ON files (user_id, parent_id, trashed);
 CREATE TABLE IF NOT EXISTS uploads (
   id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, parent_id INTEGER NOT NULL, name TEXT NOT NULL,
@@ -63,6 +63,8 @@ interface FileRow {
   trashed: number;
   created_at: string;
   updated_at: string;
+  /** The file's storage flag, handed out in its records and checked when it is asked for. */
+  s3_key_flag: string;
 }
 
 export interface UserRow {
@@ -150,6 +152,8 @@ export function createCloudStore(dataDir: string) {
   for (const [name, type] of Object.entries(ACCOUNT_COLUMNS))
     if (!present.has(name)) db.exec(`ALTER TABLE users ADD COLUMN ${name} ${type}`);
   db.exec(ACCOUNT_INDEXES);
+  if (!(db.pragma("table_info(files)") as { name: string }[]).some((column) => column.name === "s3_key_flag"))
+    db.exec("ALTER TABLE files ADD COLUMN s3_key_flag TEXT NOT NULL DEFAULT ''");
 
   const stmt = {
     metaGet: db.prepare<[string], { value: Buffer }>("SELECT value FROM meta WHERE key = ?"),
@@ -182,8 +186,8 @@ export function createCloudStore(dataDir: string) {
     signinRevoke: db.prepare("UPDATE signins SET revoked = 1 WHERE id = ?"),
     signinExtend: db.prepare("UPDATE signins SET expires_at = ? WHERE id = ?"),
     fileInsert: db.prepare(
-      `INSERT INTO files (user_id, parent_id, name, type, size, etag, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO files (user_id, parent_id, name, type, size, etag, created_at, updated_at, s3_key_flag)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     fileGet: db.prepare<[number], FileRow>("SELECT * FROM files WHERE id = ?"),
     fileChildren: db.prepare<[number, number, number], FileRow>(
@@ -231,7 +235,7 @@ export function createCloudStore(dataDir: string) {
       Type: row.type,
       Size: row.size,
       Etag: row.etag,
-      S3KeyFlag: `${row.user_id}-0`,
+      S3KeyFlag: row.s3_key_flag,
       Category: 0,
       Status: 0,
       ParentFileId: row.parent_id,
@@ -267,6 +271,7 @@ export function createCloudStore(dataDir: string) {
       item.etag,
       at,
       at,
+      `${item.userId}-${randomBytes(4).toString("hex")}`,
     );
     return info(stmt.fileGet.get(Number(lastInsertRowid))!);
   });

@@ -96,6 +96,7 @@ export const fileInfoSchema = z.object({
   Type: z.union([z.literal(0), z.literal(1)]),
   Size: z.number(),
   Etag: z.string(),
+  S3KeyFlag: z.string().default(""),
 });
 
 export const httpsUrl = z

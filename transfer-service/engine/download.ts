@@ -56,9 +56,9 @@ async function downloadAddress(ctx: EngineContext, task: DownloadTask): Promise<
       path: FILE_API.downloadInfo,
       body: {
         driveId: 0,
-        fileId: Number(task.fileId),
+        fileId: task.fileId,
         etag: task.etag,
-        s3keyFlag: "",
+        s3keyFlag: task.s3KeyFlag,
         type: 0,
         fileName: task.fileName,
         size: task.size,
@@ -338,7 +338,7 @@ export async function runDownload(task: DownloadTask, ctx: EngineContext): Promi
       if (await isOurs(published, task, ctx.signal)) {
         if (task.partPath !== "") await unlink(task.partPath).catch(() => undefined);
         ctx.store.clearIntent("download", task.id);
-        return { kind: "done", remoteId: task.fileId, path: published };
+        return { kind: "done", remoteId: String(task.fileId), path: published };
       }
       ctx.store.clearIntent("download", task.id);
     }
@@ -371,7 +371,7 @@ export async function runDownload(task: DownloadTask, ctx: EngineContext): Promi
     }
     if (path === undefined) return failure(DOWNLOAD_CODES.createFile);
     ctx.store.clearIntent("download", task.id);
-    return { kind: "done", remoteId: task.fileId, path };
+    return { kind: "done", remoteId: String(task.fileId), path };
   } catch (error) {
     if (ctx.signal.aborted) return { kind: "pending", reason: "stopped" };
     throw error;

@@ -151,6 +151,7 @@ const downloadTask = (
   confirmed: 0,
   shareKey: "",
   sharePwd: "",
+  s3KeyFlag: "",
   intent: "",
 });
 

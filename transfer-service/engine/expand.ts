@@ -182,6 +182,7 @@ interface Member {
   readonly folder: boolean;
   readonly size: number;
   readonly etag: string;
+  readonly s3KeyFlag: string;
 }
 
 const shareList = z.object({
@@ -192,6 +193,7 @@ const shareList = z.object({
       name: z.string(),
       size: z.number(),
       etag: z.string(),
+      s3KeyFlag: z.string().default(""),
     }),
   ),
 });
@@ -216,6 +218,7 @@ async function members(
       folder: item.type === 1,
       size: item.size,
       etag: item.etag,
+      s3KeyFlag: item.s3KeyFlag,
     }));
   }
   const listing = await listFolder(ctx, Number(id));
@@ -231,6 +234,7 @@ async function members(
     folder: item.Type === 1,
     size: item.Size,
     etag: item.Etag,
+    s3KeyFlag: item.S3KeyFlag,
   }));
 }
 
@@ -296,13 +300,14 @@ async function expandDownload(
       if (state.queued.has(key)) continue;
       tasks.push({
         direction: "download",
-        fileId: item.id,
+        fileId: Number(item.id),
         fileName: item.name,
         size: item.size,
         etag: item.etag,
         targetDir: local,
         shareKey: folder.shareKey,
         sharePwd: folder.sharePwd,
+        s3KeyFlag: item.s3KeyFlag,
         folderTaskId: folder.id,
       });
       state.queued.add(key);

@@ -38,9 +38,12 @@ export interface UploadTask {
   readonly intent: string;
 }
 
+/** A cloud file's id as the create request gave it: the cloud gets it back unchanged. */
+export type GivenFileId = number | string;
+
 export interface DownloadTask {
   readonly id: number;
-  readonly fileId: string;
+  readonly fileId: GivenFileId;
   readonly fileName: string;
   readonly size: number;
   readonly etag: string;
@@ -53,6 +56,8 @@ export interface DownloadTask {
   readonly confirmed: number;
   readonly shareKey: string;
   readonly sharePwd: string;
+  /** The file's storage flag from its list record, passed back to the cloud unchanged; "" when it has none. */
+  readonly s3KeyFlag: string;
   readonly intent: string;
 }
 
@@ -94,13 +99,14 @@ export type NewTask =
   | { direction: "upload"; absPath: string; parentId: number; conflict: 1 | 2; folderTaskId: number }
   | {
       direction: "download";
-      fileId: string;
+      fileId: GivenFileId;
       fileName: string;
       size: number;
       etag: string;
       targetDir: string;
       shareKey: string;
       sharePwd: string;
+      s3KeyFlag: string;
       folderTaskId: number;
     };
 

@@ -10,7 +10,7 @@ import { readInstallSettings } from "../../common/node/installSettings.js";
 import { SVC_PATHS, type ListReply } from "../../common/svc.js";
 import { defaultHosts } from "../../local-cloud/hosts.js";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
-import { configFor, startService, type RunningService } from "./serviceHarness.js";
+import { configFor, startService, type RunningService, type ServiceClient } from "./serviceHarness.js";
 
 export interface ServiceOptions {
   /** Extra environment of the service. */
@@ -26,10 +26,16 @@ export interface CloudService {
   token: string;
   /** Request paths the control server got. */
   flows: string[];
+  /** The config record for a service in `dataDir` against this cloud, for the seeded user unless `extra` says. */
+  config(dataDir: string, extra?: Record<string, unknown>): Record<string, unknown>;
   /** A new service in a fresh user-data folder, configured for the seeded user. */
   configured(options?: ServiceOptions): Promise<{ service: RunningService; dataDir: string }>;
   close(): Promise<void>;
 }
+
+/** The cloud's API address as a config names it. */
+export const apiServerOf = (cloud: LocalCloud): string =>
+  `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
 
 const tempDir = (prefix: string): string => mkdtempSync(join(tmpdir(), `quilbo-${prefix}-`));
 
@@ -47,27 +53,26 @@ export async function startCloudService(): Promise<CloudService> {
   await once(control, "listening");
   const userId = cloud.data.seedUser({ username: "svc-user" }).id;
   const token = `Bearer ${cloud.data.issueToken(userId).token}`;
-  const apiServer = `https://${Object.values(defaultHosts().environments)[0]!.host}:${cloud.httpsPort}`;
+  const apiServer = apiServerOf(cloud);
   const services: RunningService[] = [];
+  const config = (dataDir: string, extra: Record<string, unknown> = {}) =>
+    configFor(dataDir, apiServer, {
+      token,
+      userInfo: { uid: userId },
+      externalPort: (control.address() as AddressInfo).port,
+      ...extra,
+    });
   return {
     cloud,
     userId,
     token,
     flows,
-    async configured({ env = {}, config = {} } = {}) {
+    config,
+    async configured({ env = {}, config: extra = {} } = {}) {
       const dataDir = tempDir("svc");
       const service = await startService(dataDir, { ...cloud.settingsEnv(), ...env });
       services.push(service);
-      const reply = await service.call(
-        "POST",
-        SVC_PATHS.config,
-        configFor(dataDir, apiServer, {
-          token,
-          userInfo: { uid: userId },
-          externalPort: (control.address() as AddressInfo).port,
-          ...config,
-        }),
-      );
+      const reply = await service.call("POST", SVC_PATHS.config, config(dataDir, extra));
       if (reply.code !== 0) throw new Error(`config refused: ${reply.message}`);
       return { service, dataDir };
     },
@@ -79,5 +84,5 @@ export async function startCloudService(): Promise<CloudService> {
   };
 }
 
-export const listOf = async (service: RunningService, path: string): Promise<ListReply> =>
+export const listOf = async (service: ServiceClient, path: string): Promise<ListReply> =>
   (await service.call<ListReply>("GET", path)).data;

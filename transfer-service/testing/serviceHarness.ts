@@ -57,10 +57,7 @@ export function rawRequest(
 export const signingConstant = (): string =>
   readInstallSettings({ env: process.env }).signingConstant.reveal();
 
-export interface RunningService {
-  child: ChildProcess;
-  port: number;
-  stderr: () => string;
+export interface ServiceClient {
   get(
     path: string,
     query?: Record<string, string | number>,
@@ -73,6 +70,12 @@ export interface RunningService {
     path: string,
     input?: unknown,
   ): Promise<{ code: number; message: string; data: T }>;
+}
+
+export interface RunningService extends ServiceClient {
+  child: ChildProcess;
+  port: number;
+  stderr: () => string;
   stop(): Promise<void>;
 }
 
@@ -82,6 +85,41 @@ export function singFor(method: "GET" | "POST", path: string, now = Date.now()):
     { platform: PLATFORM, appVersion: VERSION, constant: signingConstant() },
     now,
   );
+}
+
+/** Signed calls to a service on 127.0.0.1:`port`, made the way pages make them. */
+export function serviceClient(port: number): ServiceClient {
+  const base = (method: "GET" | "POST", path: string): Record<string, string> => ({
+    [SERVICE_KEY_HEADER]: TEST_KEY,
+    sing: singFor(method, path),
+  });
+  const client: ServiceClient = {
+    get: (path, query = {}, headers = {}) => {
+      const search = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      return rawRequest(port, {
+        path: `/${path}${search === "" ? "" : `?${search}`}`,
+        headers: { ...base("GET", path), ...headers },
+      });
+    },
+    post: (path, body, headers = {}) =>
+      rawRequest(port, {
+        method: "POST",
+        path: `/${path}`,
+        headers: { ...base("POST", path), "content-type": "application/json", ...headers },
+        body: JSON.stringify(body),
+      }),
+    async call(method, path, input) {
+      const reply =
+        method === "GET"
+          ? await client.get(path, (input ?? {}) as Record<string, string | number>)
+          : await client.post(path, input);
+      if (reply.status !== 200) throw new Error(`${path}: HTTP ${reply.status}`);
+      return JSON.parse(reply.text) as { code: number; message: string; data: never };
+    },
+  };
+  return client;
 }
 
 /** Runs the sources under tsx with this Node, unless given other arguments (a benchmark: the shell's command). */
@@ -106,38 +144,11 @@ export async function startService(
   const lines = createInterface({ input: child.stdout });
   const [line] = (await once(lines, "line")) as [string];
   const port = Number(/^exeServicePort:(\d+)$/.exec(line)?.[1]);
-  const base = (method: "GET" | "POST", path: string): Record<string, string> => ({
-    [SERVICE_KEY_HEADER]: TEST_KEY,
-    sing: singFor(method, path),
-  });
   const service: RunningService = {
+    ...serviceClient(port),
     child,
     port,
     stderr: () => errors,
-    get: (path, query = {}, headers = {}) => {
-      const search = new URLSearchParams(
-        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
-      ).toString();
-      return rawRequest(port, {
-        path: `/${path}${search === "" ? "" : `?${search}`}`,
-        headers: { ...base("GET", path), ...headers },
-      });
-    },
-    post: (path, body, headers = {}) =>
-      rawRequest(port, {
-        method: "POST",
-        path: `/${path}`,
-        headers: { ...base("POST", path), "content-type": "application/json", ...headers },
-        body: JSON.stringify(body),
-      }),
-    async call(method, path, input) {
-      const reply =
-        method === "GET"
-          ? await service.get(path, (input ?? {}) as Record<string, string | number>)
-          : await service.post(path, input);
-      if (reply.status !== 200) throw new Error(`${path}: HTTP ${reply.status}`);
-      return JSON.parse(reply.text) as { code: number; message: string; data: never };
-    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exit = once(child, "exit");
