@@ -231,7 +231,6 @@ function createTaskStore(db: Database.Database, uid: number) {
     `SELECT id, name, type, bytes_total AS bytesTotal, path, remote_id AS remoteId FROM done WHERE uid = ?
      ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
-  const hasDoneStmt = db.prepare(`SELECT 1 FROM done WHERE uid = ? AND id = ?`);
 
   return {
     nextId: writing((): number => (nextIdStmt.get(uid) as { last: number }).last),
@@ -244,7 +243,6 @@ function createTaskStore(db: Database.Database, uid: number) {
     ),
     dropTask: writing((id: number): void => void dropTaskStmt.run(uid, id)),
     loadFailed: (): FailedFolder[] => failedStmt.all(uid) as FailedFolder[],
-    putFailed: writing((row: FailedFolder): void => void putFailedStmt.run({ uid, ...row })),
     dropFailed: writing((id: number): void => void dropFailedStmt.run(uid, id)),
     /** The task's row goes and its done record comes in one step. */
     finish: writing((id: number, record: DoneRecord): void =>
@@ -273,7 +271,6 @@ function createTaskStore(db: Database.Database, uid: number) {
     doneCount: (): number => (doneCountStmt.get(uid) as { n: number }).n,
     donePage: (offset: number, limit: number): DoneRecord[] =>
       donePageStmt.all(uid, limit, offset) as DoneRecord[],
-    hasDone: (id: number): boolean => hasDoneStmt.get(uid, id) !== undefined,
     dropDone: writing((id: number): boolean => dropDoneStmt.run(uid, id).changes > 0),
     dropAllDone: writing((): void => void dropAllDoneStmt.run(uid)),
   };
