@@ -136,7 +136,8 @@ function WidgetPage() {
       <BaseModal
         visible={dialog}
         title="新建文件夹"
-        onOk={() => void message.success("保存成功")}
+        // The notice stays until the test has looked at it, however slow the machine.
+        onOk={() => void message.success({ content: "保存成功", duration: 0 })}
         onCancel={() => setDialog(false)}
       >
         <FormBuilder form={form} itemList={itemList} />
