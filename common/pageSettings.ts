@@ -18,6 +18,8 @@ export const pageSettingsSchema = z.object({
   collectorHost: host,
   /** Tests: replaces the collector port that the environment gives. */
   metricsPort: z.number().int().min(1).max(65535).optional(),
+  /** The WeChat service page ("wxUrl"); absent: that key opens nothing. */
+  wechatPageUrl: z.url({ protocol: /^https$/ }).optional(),
   /** Shown in the ban notice. */
   customerServiceEmail: z.string().min(1),
 });

@@ -12,5 +12,6 @@ export function pageSettingsOf(settings: InstallSettings): PageSettings {
     collectorHost: settings.collectorHost,
     metricsPort: settings.metricsPort,
     customerServiceEmail: settings.customerServiceEmail,
+    wechatPageUrl: settings.wechatPageUrl,
   };
 }
