@@ -49,7 +49,7 @@ export type Request = (
 export interface RequestDeps {
   invoke: PageBridge["ipc"]["invoke"];
   /** The page's `BasePoint`, once the start-up made it. */
-  reporter: () => EventPointReporter | undefined;
+  reporter: () => Pick<EventPointReporter, "handleEventPoint"> | undefined;
 }
 
 export function createRequest({ invoke, reporter }: RequestDeps): Request {

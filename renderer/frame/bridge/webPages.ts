@@ -14,7 +14,7 @@ export interface WebPagesDeps {
   wechatPageUrl: () => string | undefined;
   store: Pick<PageStore, "load" | "mainLoad">;
   openInBrowser: (url: string) => Promise<unknown>;
-  reporter: () => EventPointReporter | undefined;
+  reporter: () => Pick<EventPointReporter, "handleEventPoint"> | undefined;
   /** The current hash route's path. */
   currentPath: () => string;
   pageLog: (line: string) => Promise<void>;

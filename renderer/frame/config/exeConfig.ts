@@ -17,6 +17,7 @@ export const SVC_FILES = {
 
 const COLLECTOR_PORT = 31850;
 const TEST_COLLECTOR_PORT = 31124;
+/** By the stored name itself: an absent one takes the test port, unlike `env`. */
 const COLLECTOR_PORT_ENVIRONMENTS: ReadonlySet<unknown> = new Set([
   EEnvironment.production,
   EEnvironment.canaryA,
@@ -85,7 +86,7 @@ export function createExeConfig({ store, storePath, hosts, getUserInfo, settings
       const user = store.load("userInfo") ?? {};
       const port =
         settings.metricsPort ??
-        (COLLECTOR_PORT_ENVIRONMENTS.has(environment()) ? COLLECTOR_PORT : TEST_COLLECTOR_PORT);
+        (COLLECTOR_PORT_ENVIRONMENTS.has(store.load("appDev")) ? COLLECTOR_PORT : TEST_COLLECTOR_PORT);
       return {
         userInfo: Object.fromEntries(Object.entries(USER_FIELDS).map(([field, from]) => [field, user[from]])),
         token: `Bearer ${text(store.load("authorToken"))}`,
