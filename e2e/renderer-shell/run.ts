@@ -3,8 +3,6 @@
 // local cloud and the real transfer service), with its page folder at a fixture build. A second start has a
 // transfer service that cannot run and a decoy on the stored port. Last line:
 // `renderer-shell: <n> passed, <m> failed`.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import {
   chmodSync,
   mkdirSync,
@@ -27,58 +25,16 @@ import { buildFixture } from "../client/build.js";
 import { preflightCases, tokenTraces, type CaseResult } from "../client/checks.js";
 import type { Outcome } from "../client/outcome.js";
 import { startRecorder, type Recorder } from "../client/recorder.js";
+import { startShell, WORK_AREA } from "./shell.js";
 import { SHELL_FIXTURE_CONFIG_NAME, type CloudFile, type ShellFixtureConfig } from "./fixture.js";
 
-const ROOT = join(import.meta.dirname, "..", "..");
-const SHELL_ENTRY = join(ROOT, "dist", "shell", "main.js");
 const PAGE_ROOT = join(import.meta.dirname, "page");
 const PAGE_TIMEOUT_MS = 45_000;
-const STOP_TIMEOUT_MS = 8_000;
 const USER = { phone: "13800000002", password: "renderer-shell-password" };
 /** Slow enough that the larger transfers still run when the page operates them. */
 const CLOUD_BYTES_PER_SECOND = 128 * 1024;
-const WORK_AREA = { width: 1920, height: 1040 };
 const SMALL_BYTES = 4 * 1024;
 const LARGE_BYTES = 2 * 1024 * 1024;
-
-interface Shell {
-  output(): string;
-  stop(): Promise<void>;
-}
-
-function startShell(cloud: LocalCloud, work: string, env: Record<string, string>): Shell {
-  const home = join(work, "home");
-  mkdirSync(home, { recursive: true });
-  const child = spawn(process.execPath, [SHELL_ENTRY], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      PATH: process.env.PATH,
-      HOME: home,
-      XDG_RUNTIME_DIR: work,
-      ...(process.env.QUILBO_CHROMIUM === undefined ? {} : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
-      ...cloud.settingsEnv(),
-      QUILBO_HEADLESS: "1",
-      QUILBO_WORK_AREA: `${WORK_AREA.width}x${WORK_AREA.height}`,
-      QUILBO_METRICS_PORT: String(cloud.httpsPort),
-      ...env,
-    },
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  return {
-    output: () => output,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, "exit");
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
-}
 
 function logFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
