@@ -17,6 +17,8 @@ export interface ShellFixtureConfig {
   downloadFolder: string;
   /** The screen area the shell is given, which windows are centred in. */
   workArea: { width: number; height: number };
+  /** A page of another origin (127.0.0.1) that tries the service's calls with what it is posted. */
+  foreignPageUrl: string;
   /** The port of the runner's decoy server (spawnFails). */
   decoyPort: number;
 }

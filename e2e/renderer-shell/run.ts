@@ -168,6 +168,38 @@ async function spawnFailsRun(
   ];
 }
 
+/** What a page of another origin does with the service's port, key and a signature posted to it. */
+const FOREIGN_PAGE = `<!doctype html><meta charset="utf-8"><script>
+addEventListener("message", async ({ data }) => {
+  const { port, key, sing, outcomeUrl } = data;
+  const headers = { sing, "x-quilbo-svc-key": key };
+  const calls = {
+    "svc/count": { headers },
+    "svc/config": { method: "POST", headers: { ...headers, "content-type": "application/json" }, body: "{}" },
+  };
+  const results = {};
+  for (const [path, init] of Object.entries(calls)) {
+    try {
+      results[path] = (await fetch("http://127.0.0.1:" + port + "/" + path, init)).status;
+    } catch {
+      results[path] = "refused";
+    }
+  }
+  const ok = typeof port === "number" && Object.values(results).every((r) => r === "refused" || r >= 400);
+  await fetch(outcomeUrl, { method: "POST", mode: "no-cors", body: JSON.stringify({
+    name: "start: from a page at 127.0.0.1 the same calls fail, even given the key", ok, detail: results }) });
+});
+parent.postMessage("ready", "*");
+</script>`;
+
+async function startForeignPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(FOREIGN_PAGE);
+  });
+  const port = await listen(server, 0);
+  return { url: `http://127.0.0.1:${port}/foreign`, close: () => closeServer(server) };
+}
+
 interface Decoy {
   port: number;
   requests(): number;
@@ -190,10 +222,12 @@ async function run(): Promise<CaseResult[]> {
   let cloud: LocalCloud | undefined;
   let recorder: Recorder | undefined;
   let decoy: Decoy | undefined;
+  let foreign: Awaited<ReturnType<typeof startForeignPage>> | undefined;
   try {
     cloud = await startLocalCloud({ dataDir: join(work, "cloud"), logAgentProof: proof });
     const { id } = cloud.data.seedUser(USER);
     decoy = await startDecoy();
+    foreign = await startForeignPage();
     const local = join(work, "local");
     const failingFolder = join(local, "failing");
     mkdirSync(failingFolder, { recursive: true });
@@ -214,6 +248,7 @@ async function run(): Promise<CaseResult[]> {
       downloadFolder: join(work, "downloads"),
       decoyPort: decoy.port,
       workArea: WORK_AREA,
+      foreignPageUrl: foreign.url,
     };
     const parts = { cloud, recorder, work, userId: id };
     const cases = await normalRun(parts, base);
@@ -227,6 +262,7 @@ async function run(): Promise<CaseResult[]> {
   } finally {
     await recorder?.close();
     await decoy?.close();
+    await foreign?.close();
     await cloud?.close();
     rmSync(work, { recursive: true, force: true });
   }

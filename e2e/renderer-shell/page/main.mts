@@ -298,6 +298,29 @@ function openerCases(): string[] {
   ];
 }
 
+/** Hands the port, the key and a signature to a page of another origin, which reports what it got. */
+async function foreignOriginCase(): Promise<void> {
+  const frame = document.createElement("iframe");
+  const ready = new Promise<void>((done) =>
+    window.addEventListener("message", (event) => {
+      if (event.data === "ready") done();
+    }),
+  );
+  frame.src = config.foreignPageUrl;
+  document.body.append(frame);
+  await Promise.race([ready, sleep(WAIT_MS)]);
+  frame.contentWindow?.postMessage(
+    {
+      port: cookie.mainLoad("exePort"),
+      key: eb.startData.transfer?.key,
+      sing: pageClient().getAuthKey("GET/svc/count"),
+      outcomeUrl: config.outcomeUrl,
+    },
+    new URL(config.foreignPageUrl).origin,
+  );
+  await sleep(2000);
+}
+
 /** Each `svc/clear` the page sends is told to the runner as it leaves. */
 function countClears(): void {
   const proto = XMLHttpRequest.prototype as unknown as { open: (...args: unknown[]) => void };
@@ -319,6 +342,7 @@ async function mainStage(): Promise<void> {
   );
   await transferCases();
   await report({ name: "openers", ok: true, detail: { expected: openerCases() } });
+  await foreignOriginCase();
   await sleep(500);
 
   localStorage.setItem(STAGE_KEY, "back");
