@@ -114,12 +114,15 @@ async function normalRun(parts: RunParts, base: Omit<ShellFixtureConfig, "mode">
   cases.push({ name: "toLogin sends exactly one svc/clear", ok: clears === 1, detail: { clears } });
 
   const expected = z.object({ expected: z.array(z.string()) }).safeParse(detailOf(outcomes, "openers"));
+  // Each open is its own request, so the lines may come in any order.
   const opened = readFileSync(openerLog, "utf8")
     .split("\n")
     .filter((line) => line !== "");
   cases.push({
     name: "the recording opener gets the web addresses only, file: and custom schemes nothing",
-    ok: expected.success && JSON.stringify(opened) === JSON.stringify(expected.data.expected),
+    ok:
+      expected.success &&
+      JSON.stringify(opened.toSorted()) === JSON.stringify(expected.data.expected.toSorted()),
     detail: { opened, expected: expected.data?.expected },
   });
 
