@@ -53,6 +53,9 @@ export const clearWindowHttps = frameCall("clearWindowHttps");
 export const handleSetWinsHeadmost = frameCall("handleSetWinsHeadmost");
 export const handleGetWinsPosition = frameCall("handleGetWinsPosition");
 export const handleLoginWinStyle = frameCall("handleLoginWinStyle");
+export const maximizeWindow = frameCall("maximizeWindow");
+export const hideTrafficLight = frameCall("hideTrafficLight");
+export const macOsToggleFullscreen = frameCall("macOsToggleFullscreen");
 
 // ---- local configuration and per-user settings ----
 export const isWin32 = frameCall("isWin32");

@@ -33,7 +33,9 @@ export interface PageBridge {
     on(event: string, listener: PushListener): void;
     off(event: string, listener: PushListener): void;
   };
-  /** One-way: leaves full screen with true. */
+  /** One-way window messages: maximise (true) or restore the window, its buttons shown or not, full screen. */
+  maximizeWindow(maximise: boolean): void;
+  hideTrafficLight(visible: boolean): void;
   macOsToggleFullscreen(flag: boolean): void;
   projectPath: string;
   /** The system's major version as text. */

@@ -133,6 +133,9 @@ function wire() {
     setUserInfo: userSettings.setUserInfo,
     getDefaultDownloadPath: defaultDownloadPath,
     isWin32: win32,
+    maximizeWindow: (maximise: boolean) => eb.maximizeWindow(maximise),
+    hideTrafficLight: (visible: boolean) => eb.hideTrafficLight(visible),
+    macOsToggleFullscreen: (flag: boolean) => eb.macOsToggleFullscreen(flag),
     /** The plain request: no normalisation, and its failure reaches the caller. */
     invokeShell: (channel: string, payload?: unknown) => eb.ipc.invoke(channel, payload),
     handleErrorLog,

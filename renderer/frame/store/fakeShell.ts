@@ -36,6 +36,8 @@ export interface FakeShell {
   windows: FakeWindow[];
   opened: string[];
   fullScreenSends: boolean[];
+  /** The one-way window messages, as [message, flag]. */
+  windowMessages: [string, boolean][];
 }
 
 export interface FakeShellOptions {
@@ -78,6 +80,7 @@ export function createFakeShell({
   }));
   const opened: string[] = [];
   const fullScreenSends: boolean[] = [];
+  const windowMessages: [string, boolean][] = [];
   let failNext = false;
 
   const startData: StartData = {
@@ -143,6 +146,8 @@ export function createFakeShell({
           if (at >= 0) pushListeners.set(event, list.toSpliced(at, 1));
         },
       },
+      maximizeWindow: (flag) => void windowMessages.push(["MAXIMIZE_WINDOW", flag]),
+      hideTrafficLight: (flag) => void windowMessages.push(["hide-traffic-light", flag]),
       macOsToggleFullscreen: (flag) => void fullScreenSends.push(flag),
       projectPath: startData.projectPath,
       win7,
@@ -189,5 +194,6 @@ export function createFakeShell({
     windows,
     opened,
     fullScreenSends,
+    windowMessages,
   };
 }
