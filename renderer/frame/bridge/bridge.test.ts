@@ -285,6 +285,14 @@ describe("window switching", () => {
     ]);
   });
 
+  it("toLogin removes the sign-in from the file even when this page's cache does not hold it", async () => {
+    const s = switchOver(["Quilbo"], { clearWaitEnds: true });
+    s.store.remove("authorToken");
+    s.shell.file.authorToken = "written by another window";
+    await s.windowSwitch.toLogin();
+    expect(s.shell.file.authorToken).toBeUndefined();
+  });
+
   it("toLogin destroys the main window after 1 s when svc/clear does not settle", async () => {
     const s = switchOver(["Quilbo"], { clearWaitEnds: true });
     await s.windowSwitch.toLogin();

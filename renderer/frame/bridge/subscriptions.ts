@@ -38,7 +38,16 @@ export function createSubscriptions(ipc: Pick<PageBridge["ipc"], "on" | "off">):
       table.set(event, [...(table.get(event) ?? []), subscriber]);
       if (!dispatchers.has(event)) {
         const dispatch: PushListener = (payload) => {
-          for (const each of [...(table.get(event) ?? [])]) each(event, payload);
+          for (const each of [...(table.get(event) ?? [])]) {
+            try {
+              each(event, payload);
+            } catch (err) {
+              // One failing subscriber does not stop the others; the page still sees it as uncaught.
+              setTimeout(() => {
+                throw err;
+              });
+            }
+          }
         };
         dispatchers.set(event, dispatch);
         ipc.on(event, dispatch);

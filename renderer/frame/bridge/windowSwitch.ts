@@ -20,7 +20,7 @@ export interface WindowSwitchDeps {
   mountDiscLogout: () => Promise<void>;
   ipcRemove: () => void;
   dispatch: (action: AppAction) => unknown;
-  store: Pick<PageStore, "remove" | "save">;
+  store: Pick<PageStore, "load" | "remove" | "removeAsync" | "save">;
   fetchCleatExeConfig: () => Promise<unknown>;
   pageLog: (line: string) => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
@@ -57,7 +57,11 @@ export function createWindowSwitch(deps: WindowSwitchDeps) {
     deps.dispatch(
       fetchSetInfo({ homeNavList: [], exeErrorStatus: false, downloadStatus: false, uploadStatus: false }),
     );
-    for (const key of ["areaid", "nickName", "authorToken", "userInfo"] as const) deps.store.remove(key);
+    // `remove` skips a key this page's cache does not hold; the file must lose it all the same.
+    for (const key of ["areaid", "nickName", "authorToken", "userInfo"] as const) {
+      if (deps.store.load(key) === undefined) void deps.store.removeAsync(key);
+      else deps.store.remove(key);
+    }
     deps.store.save("uploadStatus", false);
     deps.store.save("downLoadStatus", false);
     deps.store.save("mountStatus", 0);

@@ -6,7 +6,9 @@ import { createPageStore } from "../store/index.js";
 import { getDefaultDownloadPath } from "./downloadFolder.js";
 import { createExeConfig } from "./exeConfig.js";
 import { handleFileTime, handleIsPackage } from "./fileChecks.js";
+import { isWin7OrOlder } from "../win7.js";
 import { createLocalConfig } from "./localConfig.js";
+import { createMountDrive } from "./mountDrive.js";
 import { handleRouterHome, handleRouterSource, handleRouterTransfer } from "./routePredicates.js";
 import { createUserSettings } from "./userSettings.js";
 
@@ -299,5 +301,28 @@ describe("small file functions", () => {
     ["one picture", [{ Category: 2, Status: 0 }], false],
   ])("handleIsPackage of %s", (_name, files, yes) => {
     expect(handleIsPackage(files, 10)).toBe(yes);
+  });
+});
+
+describe("the mounted drive", () => {
+  it.each<[string, boolean, string | undefined, boolean]>([
+    ["win32, Windows 10", true, "10", true],
+    ["win32, Windows 7", true, "7", false],
+    ["win32, Windows 6", true, "6", false],
+    ["win32, no version", true, undefined, true],
+    ["win32, an unreadable version", true, "abc", true],
+    ["not win32", false, "10", false],
+  ])("%s: shown %s, and its commands sent only then", async (_name, win32, win7, shown) => {
+    const fakeWindow = { $EB: { win7 } } as unknown as Window;
+    const sent: unknown[] = [];
+    const mount = createMountDrive({
+      isWin32: () => win32,
+      isWin7OrOlder: () => isWin7OrOlder(fakeWindow),
+      mountDescRequest: (message) => Promise.resolve(sent.push(message)),
+    });
+    expect(mount.handleMountDistVisible()).toBe(shown);
+    await mount.mountDiscLogout();
+    await mount.deleteMountDisc();
+    expect(sent).toEqual(shown ? [{ type: "logout" }, { type: "delete" }] : []);
   });
 });
