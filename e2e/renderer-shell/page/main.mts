@@ -204,6 +204,12 @@ async function operations(direction: "upload" | "download", create: () => Promis
 
 async function transferCases(): Promise<void> {
   const user = await replyCase("getUserInfoData", () => getUserInfoData());
+  const uid = (user as { UID?: unknown } | undefined)?.UID;
+  await report({
+    name: "user/info is the signed-in user's record",
+    ok: uid === config.user.id,
+    detail: { uid },
+  });
   if (user !== undefined) cookie.save("userInfo", user as Record<string, unknown>);
   const tools = (await replyCase("getToolCenterList", () => getToolCenterList())) as
     { list?: unknown } | undefined;
