@@ -159,7 +159,11 @@ async function spawnFailsRun(
   const { outcomes } = await runShell(
     parts,
     { ...base, mode: "spawnFails" },
-    { QUILBO_USER_DATA: join(parts.work, "user-data-failing"), QUILBO_SERVICE_EXE: notRunnable },
+    {
+      QUILBO_USER_DATA: join(parts.work, "user-data-failing"),
+      QUILBO_SERVICE_EXE: notRunnable,
+      QUILBO_PLATFORM_PROFILE: "win10",
+    },
   );
   return [
     ...pageCases(outcomes),

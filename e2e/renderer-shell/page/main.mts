@@ -10,6 +10,7 @@ import { handleConfig, isAllowedServiceIp } from "../../../renderer/frame/hosts.
 import { createHttpClient } from "../../../renderer/frame/http/index.js";
 import {
   cookie,
+  getDefaultDownloadPath,
   getUserInfoData,
   getToolCenterList,
   handleGetExeSession,
@@ -18,6 +19,7 @@ import {
   handleLoginWinStyle,
   handleSetWinsHeadmost,
   ipcOn,
+  isWin32,
   openWebOtherPage,
   openWebPage,
   openWebPayPage,
@@ -340,6 +342,12 @@ function countClears(): void {
 async function mainStage(): Promise<void> {
   const left = await titles();
   await report({ name: "toIndex leaves only the main window", ok: left.join() === "Quilbo", detail: left });
+  const folder = await getDefaultDownloadPath();
+  await report({
+    name: "off Windows the default folder is in the downloads folder the shell gives",
+    ok: !isWin32() && folder.startsWith(`${eb.startData.homeDir}/`) && folder.endsWith("/Quilbo/Downloads"),
+    detail: { systemType: cookie.mainLoad("systemType"), folder },
+  });
   await setInitJsonFile();
   await Promise.race([keepPorts(), sleep(WAIT_MS)]);
   await until(
@@ -377,6 +385,13 @@ async function backStage(): Promise<void> {
 
 /** The spawn failed: a decoy holds the stored port, and svc/config must not reach it. */
 async function spawnFailsStage(): Promise<void> {
+  // This start runs the Windows profile, whose stand-in gives no drive letter.
+  const folder = await getDefaultDownloadPath();
+  await report({
+    name: "the Windows profile stores win32; without a drive letter the folder is in the profile folder",
+    ok: isWin32() && folder === `${eb.startData.homeDir}/Quilbo/Downloads`,
+    detail: { systemType: cookie.mainLoad("systemType"), folder },
+  });
   const settings = pageSettings();
   const app = createAppStore();
   cookie.save("exePort", config.decoyPort);
