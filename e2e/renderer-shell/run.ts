@@ -134,6 +134,15 @@ async function normalRun(parts: RunParts, base: Omit<ShellFixtureConfig, "mode">
     requestUrls: parts.cloud.requests().map((entry) => entry.path),
   });
   cases.push(...traces.cases);
+  const refusedLines = logs
+    .filter(({ path }) => path.endsWith("main.log"))
+    .flatMap(({ text }) => text.split("\n"))
+    .filter((line) => line.includes("not opened, this one kept: no handler for no-such-window"));
+  cases.push({
+    name: "the refused window is one line in main.log",
+    ok: refusedLines.length === 1,
+    detail: { lines: refusedLines.length },
+  });
   const key = signIn.data?.key ?? "";
   const agent = JSON.stringify(parts.cloud.agentRecords());
   const keyHits =

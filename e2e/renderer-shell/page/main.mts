@@ -17,6 +17,7 @@ import {
   handleGetUserJson,
   handleGetWinsPosition,
   handleLoginWinStyle,
+  handlePageLog,
   handleSetWinsHeadmost,
   ipcOn,
   isWin32,
@@ -127,9 +128,9 @@ async function loginStage(): Promise<void> {
   const off = await handleGetWinsPosition("login");
   await report({ name: "handleSetWinsHeadmost toggles, read back", ok: on && !off, detail: { on, off } });
 
-  // A window name the shell refuses ("no handler for ..."): the login window must stay.
+  // A window name the shell refuses ("no handler for no-such-window!"): the login window must stay.
   const refusing = createWindowSwitch({
-    invoke: (_channel, name) => eb.ipc.invoke("createWindowsRefused", name),
+    invoke: (channel) => eb.ipc.invoke(channel, "no-such-window"),
     leaveFullScreen: () => undefined,
     windows: createShellWindows(eb),
     isWin32: () => false,
@@ -138,7 +139,7 @@ async function loginStage(): Promise<void> {
     dispatch: () => undefined,
     store: cookie,
     fetchCleatExeConfig: () => Promise.resolve(),
-    pageLog: () => Promise.resolve(),
+    pageLog: handlePageLog,
   });
   const opened = await refusing.toIndex();
   const left1 = await titles();
