@@ -37,6 +37,8 @@ export default tseslint.config(
           "./tsconfig.check.json",
           "./renderer/tsconfig.test.json",
           "./e2e/client/page/tsconfig.json",
+          "./e2e/renderer-shell/page/tsconfig.json",
+          "./bench/transfer-client-page/tsconfig.json",
         ],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -34,6 +34,10 @@ export interface StartData {
   /** The real folder of the page scripts; "../../package.json" from it reaches the manifest. */
   projectPath: string;
   installDir: string;
+  /** The absolute path of `config.json`: its folder holds the transfer service's databases and log. */
+  storePath: string;
+  /** The user's profile folder. */
+  homeDir: string;
   /** The operating system's release text, and its part before the first "." (by the platform profile). */
   winVersion: string;
   win7: string;

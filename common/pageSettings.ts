@@ -20,6 +20,8 @@ export const pageSettingsSchema = z.object({
   metricsPort: z.number().int().min(1).max(65535).optional(),
   /** Tests: the static host's port, added to the stored static address. */
   staticPort: z.number().int().min(1).max(65535).optional(),
+  /** The WeChat service page ("wxUrl"); absent: that key opens nothing. */
+  wechatPageUrl: z.url({ protocol: /^https$/ }).optional(),
   /** Shown in the ban notice. */
   customerServiceEmail: z.string().min(1),
 });

@@ -1,4 +1,5 @@
 // The transfer service's calls as pages and the service both see them: paths, records, states and codes.
+import { z } from "zod";
 
 export const SVC_PATHS = {
   config: "svc/config",
@@ -142,11 +143,13 @@ export const UPLOAD_ERROR = {
   nameResolution: 7202,
   other: 7299,
   checkFailed: 7301,
+  tempFileFailed: 7003,
 } as const;
 
 export const DOWNLOAD_ERROR = {
   rangeRefused: 4001,
   removePartFailed: 4002,
+  placeholderFailed: 4003,
   createFileFailed: 4004,
   connection: 4005,
   createFolderFailed: 4006,
@@ -173,8 +176,10 @@ export const FILE_ERROR_TEXT: Readonly<Record<number, string>> = {
   7202: "域名解析失败",
   7299: "其他未知错误",
   7301: "上传校验错误",
+  7003: "临时文件创建失败",
   4001: "文件不支持分片下载",
   4002: "移除下载垃圾文件失败",
+  4003: "创建占位文件失败",
   4004: "创建下载文件失败",
   4005: "网络发生错误",
   4006: "创建下载目录失败",
@@ -199,3 +204,77 @@ export const SVC_REFUSAL = {
   tooManyTasks: { code: 1007, message: "任务数量过多" },
 } as const;
 export type SvcRefusal = (typeof SVC_REFUSAL)[keyof typeof SVC_REFUSAL];
+
+// ---- the replies' `data`, as the client checks them ----
+
+const state = z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4), z.literal(5)]);
+
+export const transferTaskSchema = z.looseObject({
+  id: z.number().int(),
+  name: z.string(),
+  type: z.union([z.literal(0), z.literal(1)]),
+  status: state,
+  bytesDone: z.number(),
+  bytesTotal: z.number(),
+  speed: z.number(),
+  secondsLeft: z.number(),
+  progress: z.number(),
+  encryptProgress: z.number(),
+  errCode: z.number(),
+  errMessage: z.string(),
+  path: z.string(),
+  remoteID: z.number(),
+}) satisfies z.ZodType<TransferTask>;
+
+export const failedFolderRowSchema = z.looseObject({
+  dirFailTaskID: z.number().int(),
+  name: z.string(),
+  status: state,
+  bytesDone: z.number(),
+  bytesTotal: z.number(),
+  progress: z.number(),
+  errCode: z.number(),
+  errMessage: z.string(),
+  path: z.string(),
+}) satisfies z.ZodType<FailedFolderRow>;
+
+const transferCountSchema = z.looseObject({
+  doing: z.number().int(),
+  done: z.number().int(),
+  status: state,
+  creating: z.boolean(),
+}) satisfies z.ZodType<TransferCount>;
+
+export const countReplySchema = z.looseObject({
+  download: transferCountSchema,
+  upload: transferCountSchema,
+}) satisfies z.ZodType<CountReply>;
+
+export const listReplySchema = z.looseObject({
+  tasks: z.array(transferTaskSchema),
+  overall: z.looseObject({ status: state, creating: z.boolean(), progress: z.number(), speed: z.number() }),
+  next: z.number().int(),
+  dirFileTasks: z.array(failedFolderRowSchema).optional(),
+}) satisfies z.ZodType<ListReply>;
+
+/** The record `svc/config` takes: the page's configuration of the service. */
+export interface ExeConfig {
+  "download-path": string;
+  platform: string;
+  "sqlite-upload-db": string;
+  "sqlite-mount-upload-db": string;
+  "sqlite-download-db": string;
+  version: string;
+  "api-server-cloud": string;
+  "end-point": string;
+  "log-path": string;
+  env: string;
+  "download-task-max": number;
+  "upload-task-max": number;
+  loginuuid: string;
+  externalPort: number | undefined;
+  "user-agent": string;
+  userInfo?: Readonly<Record<string, unknown>>;
+  token?: string;
+  eventTracking?: Readonly<Record<string, unknown>>;
+}

@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** Checks that must pass before the counts mean anything; each failure counts as one failed test. */
 const CHECKS = ["build", "typecheck", "lint"];
 /** Scripts that run something Vitest does not; each counts as one test. */
-const EXTRA_SUITES = ["test:transfer-kill", "e2e:client"];
+const EXTRA_SUITES = ["test:transfer-kill", "e2e:client", "test:renderer-shell"];
 
 function runScript(name, args = []) {
   console.log(`\n== npm run ${name} ${args.join(" ")}`);

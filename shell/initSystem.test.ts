@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readableLog } from "../platform/native/nativeTesting.fixture.js";
-import { GPU_FEATURE_STATUS_TEXT, logGpuFeatureStatus } from "./initSystem.js";
+import { resolveProfile } from "../platform/profile.js";
+import { GPU_FEATURE_STATUS_TEXT, logGpuFeatureStatus, storedSystemType } from "./initSystem.js";
 
 function lines(text: string): { msg: string; gpuFeatureStatus?: unknown }[] {
   return text
@@ -32,5 +33,18 @@ describe("the graphics feature status", () => {
       logGpuFeatureStatus(() => Promise.reject(new Error("Target closed")), log),
     ).resolves.toBeUndefined();
     expect(lines(text()).map((line) => line.msg)).toEqual(["graphics feature status not read"]);
+  });
+});
+
+describe("the stored system type", () => {
+  it.each([
+    ["win10", "win32"],
+    ["win7", "win32"],
+    ["mac", "darwin"],
+    ["linux", "linux"],
+  ] as const)("under the %s profile is %s, on this machine's real system", (setting, stored) => {
+    const profile = resolveProfile({ setting, systemType: "linux", release: "6.1.0" });
+    expect(storedSystemType(profile)).toBe(stored);
+    expect(profile.systemType).toBe("linux");
   });
 });

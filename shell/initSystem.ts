@@ -25,6 +25,13 @@ export function consoleToLog(target: Pick<Console, ConsoleMethod>, log: Log): ()
   return () => Object.assign(target, kept);
 }
 
+/** What pages read as `systemType`: the profile's system, so a Windows or macOS profile runs their branches. */
+export function storedSystemType(profile: Pick<PlatformProfile, "name" | "systemType">): string {
+  if (profile.name === "win10" || profile.name === "win7") return "win32";
+  if (profile.name === "mac") return "darwin";
+  return profile.systemType;
+}
+
 export function handleInitSystem(
   store: ConfigStore,
   profile: PlatformProfile,
@@ -33,7 +40,7 @@ export function handleInitSystem(
   log: Log,
 ): () => void {
   const restore = consoleToLog(target, log);
-  store.save("systemType", profile.systemType);
+  store.save("systemType", storedSystemType(profile));
   store.save("archType", archType);
   return restore;
 }

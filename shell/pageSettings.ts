@@ -13,5 +13,6 @@ export function pageSettingsOf(settings: InstallSettings): PageSettings {
     metricsPort: settings.metricsPort,
     staticPort: settings.staticPort,
     customerServiceEmail: settings.customerServiceEmail,
+    wechatPageUrl: settings.wechatPageUrl,
   };
 }

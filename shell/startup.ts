@@ -58,6 +58,7 @@ import { createErrorLog, type ErrorLog } from "./reporting/error-log.js";
 import { ERROR_LOG_FILE, installFatalHandlers } from "./reporting/fatal-handlers.js";
 import type { MessageBox } from "./shellWindows.js";
 import { followFile, openConfigStore, type ConfigStore } from "./store/configStore.js";
+import { STORE_FILE_NAME } from "./store/storeFile.js";
 import {
   createTransferProcess,
   serviceCommand,
@@ -407,6 +408,8 @@ export async function startShell({
         startData: {
           projectPath: join(settings.installDir, PAGE_SCRIPTS_FOLDER),
           installDir: settings.installDir,
+          storePath: join(settings.userData, STORE_FILE_NAME),
+          homeDir: homedir(),
           winVersion: profile.release,
           win7: String(profile.majorVersion),
         },

@@ -116,6 +116,8 @@ export const SETTINGS = {
   collectorHost: row({ schema: hostName, default: () => "metrics.quilbo.test" }),
   /** Tests: the collector's port in place of the one the environment gives; unset by default. */
   metricsPort: row({ schema: port.optional(), fromText: Number, default: () => undefined }),
+  /** The WeChat service page that the page key "wxUrl" opens; unset, it opens nothing. */
+  wechatPageUrl: row({ schema: z.url({ protocol: /^https$/ }).optional(), default: () => undefined }),
   /** The customer-service e-mail address the ban notice shows. */
   customerServiceEmail: row({ schema: z.email(), default: () => "service@quilbo.test" }),
   dnsPublic: row({

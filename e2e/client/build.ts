@@ -5,13 +5,18 @@ import { FIXTURE_CONFIG_NAME, type FixtureConfig } from "./outcome.js";
 
 const PAGE_ROOT = join(import.meta.dirname, "page");
 
-export async function buildFixture(outDir: string, config: FixtureConfig): Promise<void> {
+/** By default this folder's page with the client run's record; other runs give their own page and record. */
+export async function buildFixture(
+  outDir: string,
+  config: FixtureConfig | object,
+  page: { root: string; configName: string } = { root: PAGE_ROOT, configName: FIXTURE_CONFIG_NAME },
+): Promise<void> {
   await build({
     configFile: false,
-    root: PAGE_ROOT,
+    root: page.root,
     base: "./",
     logLevel: "warn",
-    define: { [FIXTURE_CONFIG_NAME]: JSON.stringify(config) },
+    define: { [page.configName]: JSON.stringify(config) },
     build: { outDir, emptyOutDir: true, sourcemap: false, minify: false },
   });
 }

@@ -7,6 +7,7 @@ import { AUTH_API, type QrStatus, type SignInReply } from "../../common/cloud/ap
 import { sign } from "../../common/signing.js";
 import { COLLECTOR_PATH } from "../../common/cloud/api.js";
 import { ECHO_PATH, startLocalCloud, type LocalCloud } from "../server.js";
+import { TOOL_CENTER_PATH, USER_INFO_PATH } from "./userInfo.js";
 
 const CONSTANT = "k".repeat(37);
 const SAME = { platform: "win32", appVersion: "2.1.0", constant: CONSTANT };
@@ -524,5 +525,31 @@ describe("QR expiry", () => {
     expect((await call(quick, "POST", AUTH_API.qrWxCode, { body: { uniID: qr.data.uniID } })).code).toBe(
       5207,
     );
+  });
+});
+
+describe("the user record and the tool centre", () => {
+  it("user/info is the signed-in user's row, with the fields a test set laid over it", async () => {
+    const bearer = cloud.data.issueToken(userId).token;
+    const before = await call(cloud, "GET", USER_INFO_PATH, { bearer });
+    expect(before).toMatchObject({
+      code: 0,
+      data: { UID: userId, Nickname: "Ann", Passport: PHONE, Mail: MAIL, SpaceUsed: 0, BindWechat: 0 },
+    });
+    cloud.auth.setUserInfo(userId, { Vip: 1, VipLevel: 2 });
+    const after = await call(cloud, "GET", USER_INFO_PATH, { bearer });
+    expect(after.data).toMatchObject({ UID: userId, Vip: 1, VipLevel: 2 });
+  });
+
+  it("the tool centre lists groups of tools", async () => {
+    const bearer = cloud.data.issueToken(userId).token;
+    const reply = await call<{ list: { moduleName: string; toolItems: { toolKey: string }[] }[] }>(
+      cloud,
+      "GET",
+      TOOL_CENTER_PATH,
+      { bearer },
+    );
+    expect(reply.code).toBe(0);
+    expect(reply.data.list[0]?.toolItems.length).toBeGreaterThan(0);
   });
 });

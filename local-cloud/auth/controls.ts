@@ -29,6 +29,8 @@ export interface AuthControls {
   /** `pc_report` of `transfer/metrics/whether/report`; 1 until set. */
   setReportSwitch: (pcReport: number) => void;
   collectorRecords: () => CollectorRecord[];
+  /** Fields of the user's `user/info` record laid over those of the row. */
+  setUserInfo: (userId: number, fields: Readonly<Record<string, unknown>>) => void;
 }
 
 export interface AuthControlSources {
@@ -37,6 +39,7 @@ export interface AuthControlSources {
   sms: SmsCodes;
   setPcReport: (pcReport: number) => void;
   collectorRecords: () => CollectorRecord[];
+  setUserInfo: AuthControls["setUserInfo"];
 }
 
 export function createAuthControls({
@@ -45,6 +48,7 @@ export function createAuthControls({
   sms,
   setPcReport,
   collectorRecords,
+  setUserInfo,
 }: AuthControlSources): AuthControls {
   return {
     ban: (userId, ban) => store.setBan(userId, ban),
@@ -54,6 +58,7 @@ export function createAuthControls({
     issueSmsCode: (account) => sms.issue(account),
     setReportSwitch: setPcReport,
     collectorRecords,
+    setUserInfo,
   };
 }
 
@@ -69,6 +74,7 @@ const bodies = {
   qrToken: z.object({ uniID: z.string().min(1), userId: uid }),
   smsCode: z.object({ account: z.string().min(1) }),
   reportSwitch: z.object({ pcReport: z.number().int() }),
+  userInfo: z.object({ userId: uid, fields: z.record(z.string(), z.unknown()) }),
 };
 
 export function createAuthControlRoutes(controls: AuthControls): Router {
@@ -81,6 +87,7 @@ export function createAuthControlRoutes(controls: AuthControls): Router {
   route("/qr-token", bodies.qrToken, ({ uniID, userId }) => controls.confirmQrWithToken(uniID, userId));
   route("/sms-code", bodies.smsCode, ({ account }) => controls.issueSmsCode(account));
   route("/report-switch", bodies.reportSwitch, ({ pcReport }) => controls.setReportSwitch(pcReport));
+  route("/user-info", bodies.userInfo, ({ userId, fields }) => controls.setUserInfo(userId, fields));
   router.all("/collector", (_req, res) => void res.json(controls.collectorRecords()));
   return router;
 }

@@ -12,6 +12,7 @@ import { addSessionRoutes } from "./session.js";
 import { addSignInRoutes } from "./signIn.js";
 import { createSmsCodes } from "./smsCodes.js";
 import { addSwitchRoutes } from "./switches.js";
+import { addUserInfoRoutes, type UserInfoFields } from "./userInfo.js";
 
 export type { AuthControls, CollectorRecord } from "./controls.js";
 export type { EchoReply } from "./echo.js";
@@ -45,6 +46,7 @@ export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOp
   const sms = createSmsCodes();
   const collector = createCollector(settings.collectorHost);
   let pcReport = DEFAULT_PC_REPORT;
+  const userInfoOverrides = new Map<number, UserInfoFields>();
 
   const api = express.Router();
   addSignInRoutes(api, { store, guard, qr, sms, tokenExpireS });
@@ -52,6 +54,7 @@ export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOp
   addSessionRoutes(api, { store, guard, sms, tokenExpireS, tokenLoopS });
   addSwitchRoutes(api, { guard, crmUrl, pcReport: () => pcReport });
   addEchoRoute(api, guard);
+  addUserInfoRoutes(api, { store, guard, overrides: (userId) => userInfoOverrides.get(userId) });
 
   const controls = createAuthControls({
     store,
@@ -61,6 +64,8 @@ export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOp
       pcReport = value;
     },
     collectorRecords: collector.records,
+    setUserInfo: (userId, fields) =>
+      void userInfoOverrides.set(userId, { ...userInfoOverrides.get(userId), ...fields }),
   });
   return { api, collector: collector.router, controlRoutes: createAuthControlRoutes(controls), controls };
 }

@@ -92,6 +92,8 @@ export async function startTestHost(
     startData: {
       projectPath: "/install/shell/page-scripts",
       installDir: "/install",
+      storePath: "/home/ann/.config/quilbo/config.json",
+      homeDir: "/home/ann",
       winVersion: "6.1.0",
       win7: "10",
     },

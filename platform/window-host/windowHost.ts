@@ -31,7 +31,10 @@ const POPUP_TIMEOUT_MS = 10_000;
 /** Clipboard writes; one made without a click's activation (after an awaited request) is checked as read-write. */
 const CLIPBOARD_WRITE = ["clipboardSanitizedWrite", "clipboardReadWrite"] as const;
 
-export type StartDataBase = Pick<StartData, "projectPath" | "installDir" | "winVersion" | "win7">;
+export type StartDataBase = Pick<
+  StartData,
+  "projectPath" | "installDir" | "storePath" | "homeDir" | "winVersion" | "win7"
+>;
 
 export interface WindowHostOptions extends ChromiumOptions {
   /** The local server's port: every page lives at http://localhost:<port>. */

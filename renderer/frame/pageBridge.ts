@@ -1,11 +1,55 @@
-// What the renderer uses of the page script's `$EB`: the start data, the store mirror and the ordered invokes.
+// What the renderer uses of the page script's `$EB`: the start data, the store mirror, the ordered invokes, the
+// pushed events, the shell's window objects and the browser opener.
 // The page script defines it before the application runs, so a missing one is a broken window.
-import type { JsonValue, StartData, StoreMirrorData } from "../../common/bridge.js";
+import type {
+  ChooseFolderRequest,
+  JsonValue,
+  StartData,
+  StoreMirrorData,
+  WindowInfo,
+} from "../../common/bridge.js";
+
+export type PushListener = (payload: JsonValue | undefined) => void;
+
+/** The shell's window objects by id; a gone window rejects "no such window". */
+export interface PageWindows {
+  /** In creation order. */
+  list(): Promise<WindowInfo[]>;
+  destroy(id: number): Promise<null>;
+  /** Of the page area. */
+  resize(id: number, width: number, height: number): Promise<null>;
+  move(id: number, x: number, y: number): Promise<null>;
+  centre(id: number): Promise<null>;
+  setResizable(id: number, resizable: boolean): Promise<null>;
+  setOnTop(id: number, onTop: boolean): Promise<null>;
+  isOnTop(id: number): Promise<boolean>;
+  isFullScreen(id: number): Promise<boolean>;
+  clearStoredData(id: number): Promise<null>;
+}
 
 export interface PageBridge {
-  ipc: { invoke(channel: string, payload?: unknown): Promise<JsonValue | undefined> };
-  startData: StartData;
+  ipc: {
+    invoke(channel: string, payload?: unknown): Promise<JsonValue | undefined>;
+    on(event: string, listener: PushListener): void;
+    off(event: string, listener: PushListener): void;
+  };
+  /** One-way window messages: maximise (true) or restore the window, its buttons shown or not, full screen. */
+  maximizeWindow(maximise: boolean): void;
+  hideTrafficLight(visible: boolean): void;
+  macOsToggleFullscreen(flag: boolean): void;
+  projectPath: string;
+  /** The system's major version as text. */
   win7?: string;
+  windows: PageWindows;
+  dialogs: {
+    chooseFolder(
+      windowId: number,
+      options?: Omit<ChooseFolderRequest, "windowId">,
+    ): Promise<{ canceled: boolean; paths: string[] }>;
+  };
+  /** False for anything but an absolute http or https address. */
+  openInBrowser(url: string): Promise<boolean>;
+  startData: StartData;
   store: {
     mirror(): StoreMirrorData;
     /** Returns the function that stops listening. */

@@ -22,6 +22,8 @@ function startData(overrides: Partial<StartData> = {}): StartData {
     windowName: "api",
     projectPath: "/install/shell/page-scripts",
     installDir: "/install",
+    storePath: "/home/ann/.config/quilbo/config.json",
+    homeDir: "/home/ann",
     winVersion: "6.1.7601",
     win7: "6",
     origin: ORIGIN,

@@ -41,6 +41,8 @@ export interface HttpClientDeps {
   isAllowedServiceIp: (url: string) => boolean;
   /** The transfer service's per-run secret. */
   transferKey: () => string | undefined;
+  /** The port a transfer-service call may go to; rejects to send nothing. By default the stored `exePort`. */
+  transferPort?: () => Promise<number>;
   state: {
     transferFlags(): TransferFlags;
     setInfo(patch: { exeErrorStatus: true; appInitError: boolean }): void;
@@ -55,11 +57,17 @@ export interface HttpClient {
   post<T = unknown>(path: string, body?: JsonBody, options?: CallOptions): Promise<ApiReply<T>>;
   put<T = unknown>(path: string, body?: JsonBody, options?: CallOptions): Promise<ApiReply<T>>;
   postForm<T = unknown>(path: string, form: FormData, options?: CallOptions): Promise<ApiReply<T>>;
-  getExe<T = unknown>(path: string, params?: QueryParams): Promise<ApiReply<T>>;
-  postExe<T = unknown>(path: string, body?: JsonBody): Promise<ApiReply<T>>;
+  /** With `data`, a reply of code 0 whose `data` fails it takes the failure road. */
+  getExe<T = unknown>(path: string, params?: QueryParams, data?: ReplyData<T>): Promise<ApiReply<T>>;
+  postExe<T = unknown>(path: string, body?: JsonBody, data?: ReplyData<T>): Promise<ApiReply<T>>;
   getAuthKey(text: string): string;
   /** Replaces the collaborators; a field left out is absent afterwards. */
   configureClient(collaborators: ClientCollaborators): void;
+}
+
+/** The check of a reply's `data` (a zod schema fits). */
+export interface ReplyData<T> {
+  safeParse(data: unknown): { success: boolean; data?: T };
 }
 
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -142,15 +150,26 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     return intercept(reply, facts);
   }
 
-  async function transferCall<T>(method: "GET" | "POST", path: string, input: JsonBody | QueryParams) {
+  function storedTransferPort(): Promise<number> {
+    const port = store.mainLoad("exePort");
+    return isPort(port)
+      ? Promise.resolve(port)
+      : Promise.reject(new HttpCallError("noPort", "the transfer service's port is not known"));
+  }
+
+  async function transferCall<T>(
+    method: "GET" | "POST",
+    path: string,
+    input: JsonBody | QueryParams,
+    data: ReplyData<T> | undefined,
+  ) {
     checkApiPath(path);
     const before = deps.state.transferFlags();
     const startedAt = now();
     let url = "";
     let reply: ApiReply<T>;
     try {
-      const port = store.mainLoad("exePort");
-      if (!isPort(port)) throw new HttpCallError("noPort", "the transfer service's port is not known");
+      const port = await (deps.transferPort ?? storedTransferPort)();
       const address = new URL(path, `http://127.0.0.1:${port}/`);
       if (method === "GET") withQuery(address, input as QueryParams);
       url = address.href;
@@ -161,6 +180,9 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         data: method === "POST" ? input : undefined,
       });
       reply = envelopeOf<T>(response.data);
+      if (data !== undefined && reply.code === 0 && !data.safeParse(reply.data).success) {
+        throw new HttpCallError("badReply", "the reply's data does not have its form");
+      }
     } catch (err) {
       const error = toCallError(err);
       if (before.exeErrorStatus !== true) {
@@ -222,8 +244,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         },
         { ...options, form: true },
       ),
-    getExe: (path, params = {}) => transferCall("GET", path, params),
-    postExe: (path, body = {}) => transferCall("POST", path, body),
+    getExe: (path, params = {}, data) => transferCall("GET", path, params, data),
+    postExe: (path, body = {}, data) => transferCall("POST", path, body, data),
     getAuthKey: (text) => authKey(text),
     configureClient(next) {
       collaborators = { ...next };

@@ -8,6 +8,7 @@ export {
   type HttpClientDeps,
   type JsonBody,
   type QueryParams,
+  type ReplyData,
   type TransferFlags,
 } from "./client.js";
 export type { ClientStore } from "./clientStore.js";

@@ -40,7 +40,10 @@ interface Pending {
   settled: boolean;
 }
 
-export function createPageStore(bridge: Pick<PageBridge, "ipc" | "store">): PageStore {
+export function createPageStore(bridge: {
+  ipc: Pick<PageBridge["ipc"], "invoke">;
+  store: PageBridge["store"];
+}): PageStore {
   let mirror: StoreMirrorData = bridge.store.mirror();
   // Local writes stand over the mirror until a push after the shell's answer can carry them.
   const pending = new Map<string, Pending>();
