@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { appTheme } from "./appTheme.js";
 
 describe("the theme", () => {
-  it("lets the kit derive the hover, pressed and tint shades from the accent", () => {
+  it("gives the accent's hover, pressed and tint shades, links included", () => {
     const token = theme.getDesignToken(appTheme);
     const read = (names: (keyof typeof token)[]) =>
       Object.fromEntries(names.map((name) => [name, String(token[name]).toLowerCase()]));
@@ -18,6 +18,8 @@ describe("the theme", () => {
         "colorInfoActive",
         "colorInfoBg",
         "colorInfoBorder",
+        "colorLinkHover",
+        "colorLinkActive",
         "fontSize",
       ]),
     ).toEqual({
@@ -30,6 +32,8 @@ describe("the theme", () => {
       colorInfoActive: "#2961d9",
       colorInfoBg: "#f0f8ff",
       colorInfoBorder: "#b8d8ff",
+      colorLinkHover: "#66a1ff",
+      colorLinkActive: "#2961d9",
       fontSize: "14",
     });
   });

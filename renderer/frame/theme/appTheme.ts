@@ -6,8 +6,11 @@ export const ACCENT = "#3C80FF";
 /** A table row under the pointer (`--row-hover-bg` in global.css). */
 const ROW_HOVER_BG = "#F0F9FF";
 
+/** Links hover in the primary hover shade; the kit would take the lighter information hover. */
+const LINK_HOVER = "#66a1ff";
+
 export const appTheme: ThemeConfig = {
-  token: { colorPrimary: ACCENT, colorInfo: ACCENT, fontSize: 14 },
+  token: { colorPrimary: ACCENT, colorInfo: ACCENT, colorLinkHover: LINK_HOVER, fontSize: 14 },
   components: {
     // A default button's text turns to the accent itself under the pointer, not to the kit's lighter shade.
     Button: { defaultHoverColor: ACCENT, defaultActiveColor: ACCENT },

@@ -92,9 +92,12 @@ describe("the widget page", () => {
 
   it("shows a notice above an open dialog", async () => {
     await page.click("#open-dialog");
-    await page.waitForSelector(".base-modal .ant-modal-footer .ant-btn-primary", { visible: true });
+    await page.waitForSelector(".base-modal .ant-modal-footer .ant-btn-primary", {
+      visible: true,
+      timeout: 8000,
+    });
     await page.click(".base-modal .ant-modal-footer .ant-btn-primary");
-    await page.waitForSelector(".ant-message-notice", { visible: true });
+    await page.waitForSelector(".ant-message-notice", { visible: true, timeout: 8000 });
     await until(
       () => page.$eval(".ant-message-notice", (notice) => notice.className),
       (classes) => !/-(appear|enter)\b/.test(classes),
