@@ -8,14 +8,7 @@ import { ETransmitFileOperation as S, SVC_PATHS } from "../common/svc.js";
 import { startLocalCloud, type LocalCloud } from "../local-cloud/server.js";
 import { tempDir } from "../shell/testing/shellTesting.js";
 import { createCore, type Core } from "./core.js";
-import {
-  cancelDownload,
-  cancelUpload,
-  createCloudAgent,
-  expandFolder,
-  runDownload,
-  runUpload,
-} from "./engine/index.js";
+import { createCloudAgent, transferEngine } from "./engine/index.js";
 import { startServer, type ServiceServer } from "./server.js";
 import { openTaskFile, StoreWriteError, type OpenTaskFile } from "./store.js";
 import { apiServerOf, listOf } from "./testing/cloudService.js";
@@ -73,15 +66,7 @@ beforeAll(async () => {
   core = createCore({
     dataDir,
     signingConstant: signingConstant(),
-    engine: {
-      runUpload,
-      runDownload,
-      cancelUpload,
-      cancelDownload: async (task) => {
-        await cancelDownload(task);
-      },
-      expandFolder,
-    },
+    engine: transferEngine,
     dispatcher: agent,
     env: {},
     openLog: (folder) => createLog({ file: join(folder, "t.log"), name: "t", level: "warn" }),

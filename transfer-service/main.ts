@@ -8,14 +8,7 @@ import { readInstallSettings } from "../common/node/installSettings.js";
 import { createLog } from "../common/node/log.js";
 import { SERVICE_ENV, portAnnouncement } from "../common/transferServiceStart.js";
 import { createCore } from "./core.js";
-import {
-  cancelDownload,
-  cancelUpload,
-  createCloudAgent,
-  expandFolder,
-  runDownload,
-  runUpload,
-} from "./engine/index.js";
+import { createCloudAgent, transferEngine } from "./engine/index.js";
 import { sendFlowNotice } from "./flowNotice.js";
 import { startServer } from "./server.js";
 import { StoreWriteError } from "./store.js";
@@ -52,15 +45,7 @@ const dispatcher = createCloudAgent({
 const core = createCore({
   dataDir,
   signingConstant,
-  engine: {
-    runUpload,
-    runDownload,
-    cancelUpload,
-    cancelDownload: async (task) => {
-      await cancelDownload(task);
-    },
-    expandFolder,
-  },
+  engine: transferEngine,
   dispatcher,
   env: process.env,
   openLog: (folder) => createLog({ file: join(folder, LOG_FILE), name: "transfer-service", level: "info" }),

@@ -5,27 +5,11 @@ import type {
   ChooseFolderRequest,
   JsonValue,
   StartData,
+  PageWindows,
   StoreMirrorData,
-  WindowInfo,
 } from "../../common/bridge.js";
 
 export type PushListener = (payload: JsonValue | undefined) => void;
-
-/** The shell's window objects by id; a gone window rejects "no such window". */
-export interface PageWindows {
-  /** In creation order. */
-  list(): Promise<WindowInfo[]>;
-  destroy(id: number): Promise<null>;
-  /** Of the page area. */
-  resize(id: number, width: number, height: number): Promise<null>;
-  move(id: number, x: number, y: number): Promise<null>;
-  centre(id: number): Promise<null>;
-  setResizable(id: number, resizable: boolean): Promise<null>;
-  setOnTop(id: number, onTop: boolean): Promise<null>;
-  isOnTop(id: number): Promise<boolean>;
-  isFullScreen(id: number): Promise<boolean>;
-  clearStoredData(id: number): Promise<null>;
-}
 
 export interface PageBridge {
   ipc: {

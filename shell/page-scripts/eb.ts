@@ -3,8 +3,8 @@
 import {
   WINDOW_MESSAGES,
   type ChooseFolderRequest,
+  type PageWindows,
   type StartData,
-  type WindowInfo,
 } from "../../common/bridge.js";
 import type { FileTable, MessageEndpoint } from "./endpoint.js";
 import type { PlatformInvoke } from "./platformInvoke.js";
@@ -12,21 +12,6 @@ import type { StoreMirrorClient } from "./storeClient.js";
 
 /** The shell has no handler for it; it stays for pages that still call it. */
 const ACTION_CODE = "ACTION_CODE";
-
-export interface PageWindows {
-  /** In creation order. */
-  list(): Promise<WindowInfo[]>;
-  destroy(id: number): Promise<null>;
-  /** Of the page area. */
-  resize(id: number, width: number, height: number): Promise<null>;
-  move(id: number, x: number, y: number): Promise<null>;
-  centre(id: number): Promise<null>;
-  setResizable(id: number, resizable: boolean): Promise<null>;
-  setOnTop(id: number, onTop: boolean): Promise<null>;
-  isOnTop(id: number): Promise<boolean>;
-  isFullScreen(id: number): Promise<boolean>;
-  clearStoredData(id: number): Promise<null>;
-}
 
 export interface EB {
   ipc: MessageEndpoint;

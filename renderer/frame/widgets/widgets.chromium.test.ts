@@ -96,6 +96,12 @@ describe("the widget page", () => {
       visible: true,
       timeout: 8000,
     });
+    // A click while the dialog still zooms in lands beside the moving button.
+    await until(
+      () => page.$$eval('[class*="-appear"], [class*="-enter"]', (moving) => moving.length),
+      (moving) => moving === 0,
+      "the dialog to settle",
+    );
     await page.click(".base-modal .ant-modal-footer .ant-btn-primary");
     await page.waitForSelector(".ant-message-notice", { visible: true, timeout: 8000 });
     await until(
