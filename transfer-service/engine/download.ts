@@ -2,7 +2,8 @@
 // fdatasync then a stored offset, checked at the end, published under a free name.
 import { constants, type Stats } from "node:fs";
 import { lstat, mkdir, open, stat, statfs, unlink, type FileHandle } from "node:fs/promises";
-import { request } from "undici";
+import { finished, type Readable } from "node:stream";
+import { errors, request } from "undici";
 import { z } from "zod";
 import { FILE_API, FILE_CODES } from "../../common/cloud/files.js";
 import { safeName } from "../../common/safeName.js";
@@ -22,6 +23,12 @@ const CONFIRM_MS = 2000;
 /** The test setting that stands in for the disk's free bytes. */
 export const FREE_BYTES_ENV = "QUILBO_SVC_FREE_BYTES";
 const MD5_HEX = /^[0-9a-f]{32}$/i;
+/**
+ * A body that sends nothing this long while we read is dropped (undici's own body time-out, whose re-arm on
+ * every chunk costs more than a check now and then); it is checked every tenth of that.
+ */
+const BODY_STALL_MS = 300_000;
+const STALL_CHECKS = 10;
 
 type Step<T> = { ok: true; value: T } | { ok: false; result: RunResult };
 
@@ -137,6 +144,66 @@ type Fetched =
   | { kind: "retry" }
   | { kind: "fail"; result: RunResult; discard: boolean };
 
+const TOO_LONG = new Error("body longer than the file");
+
+/**
+ * Hands the body's chunks to `take` in order and settles once the body ended and `take` is done with all of
+ * them; the body pauses while `take` waits, and fails once it stalls while not paused. Events rather than an
+ * async iterator: a chunk that needs no wait costs no promise.
+ */
+async function drain(body: Readable, take: (chunk: Buffer) => Promise<void> | void): Promise<void> {
+  /** Holds `error` when the body failed or `take` gave up. */
+  type Ending = { error?: unknown };
+  let waiting = false;
+  let arrived = false;
+  let quietChecks = 0;
+  const stallCheck = setInterval(() => {
+    quietChecks = arrived || waiting ? 0 : quietChecks + 1;
+    arrived = false;
+    if (quietChecks >= STALL_CHECKS) body.destroy(new errors.BodyTimeoutError());
+  }, BODY_STALL_MS / STALL_CHECKS);
+  const ending = await new Promise<Ending>((resolve) => {
+    let ended: Ending | undefined;
+    const settle = (): void => resolve(ended ?? {});
+    // The reason `take` gave wins over the body's own end.
+    const stop = (error: unknown): void => {
+      ended = { error };
+      body.destroy();
+      settle();
+    };
+    const finish = (how: Ending): void => {
+      ended ??= how;
+      if (!waiting) settle();
+    };
+    body.on("data", (chunk: Buffer) => {
+      arrived = true;
+      let wait;
+      try {
+        wait = take(chunk);
+      } catch (error) {
+        return stop(error);
+      }
+      if (wait === undefined) return;
+      waiting = true;
+      body.pause();
+      wait.then(
+        () => {
+          waiting = false;
+          if (ended === undefined) body.resume();
+          else settle();
+        },
+        (error: unknown) => {
+          waiting = false;
+          stop(error);
+        },
+      );
+    });
+    finished(body, (error) => finish(error === null || error === undefined ? {} : { error }));
+  });
+  clearInterval(stallCheck);
+  if ("error" in ending) throw ending.error;
+}
+
 /** One data request from `from`, through the hasher into the part, with confirmation points on the way. */
 async function fetchInto(
   ctx: EngineContext,
@@ -155,6 +222,7 @@ async function fetchInto(
       dispatcher: ctx.dispatcher,
       signal: ctx.signal,
       headers: from > 0 ? { range: `bytes=${from}-` } : {},
+      bodyTimeout: 0,
     });
   } catch (error) {
     if (ctx.signal.aborted) throw error;
@@ -191,19 +259,20 @@ async function fetchInto(
   };
   // By time as well, so that a slow body is confirmed between its chunks too.
   const timer = setInterval(confirmPoint, CONFIRM_MS);
+  const taken = (chunk: Buffer): void => {
+    received += chunk.length;
+    meter.bytes(received);
+    if (received - confirmedAt >= CONFIRM_BYTES) confirmPoint();
+  };
   try {
-    for await (const chunk of reply.body as AsyncIterable<Buffer>) {
-      if (received + chunk.length > task.size) {
-        reply.body.destroy();
-        return { kind: "fail", result: failure(DOWNLOAD_CODES.broken), discard: true };
-      }
-      await hasher.update(chunk);
-      received += chunk.length;
-      meter.bytes(received);
-      if (received - confirmedAt >= CONFIRM_BYTES) confirmPoint();
-    }
+    await drain(reply.body, (chunk) => {
+      if (received + chunk.length > task.size) throw TOO_LONG;
+      if (hasher.updateNow(chunk)) return taken(chunk);
+      return hasher.update(chunk).then(() => taken(chunk));
+    });
     await hasher.flush();
   } catch (error) {
+    if (error === TOO_LONG) return { kind: "fail", result: failure(DOWNLOAD_CODES.broken), discard: true };
     if (ctx.signal.aborted) throw error;
     if (errorCode(error) === "ENOSPC")
       return { kind: "fail", result: failure(DOWNLOAD_CODES.diskFull), discard: false };

@@ -387,6 +387,14 @@ describe("downloads", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it("fails with 4011 and drops the part when the body runs past the file's size", async () => {
+    const info = await cloud.data.seedFile({ userId, name: "long.bin", content: randomBytes(1024 * 1024) });
+    const dir = folder("down-long");
+    const task = downloadTask(info.FileId, info.FileName, info.Size - 100, info.Etag, dir);
+    expect(await runDownload(task, harness().ctx)).toMatchObject({ kind: "failed", code: 4011 });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it("reports used-up traffic", async () => {
     const other = cloud.data.seedUser({ username: "traffic" }).id;
     const info = await cloud.data.seedFile({ userId: other, name: "t.txt", content: Buffer.from("hello") });

@@ -16,6 +16,8 @@ export interface HasherOptions {
 export interface Hasher {
   /** Copies the chunk in; waits only while every slab is still busy. */
   update(chunk: Uint8Array): Promise<void>;
+  /** Copies the whole chunk in and says so when that needs no wait; else takes none of it. */
+  updateNow(chunk: Uint8Array): boolean;
   /** Hashes `length` bytes of the file from `position`, read straight into the slabs (never to `onSlab`). */
   readFrom(
     file: FileHandle,
@@ -117,6 +119,23 @@ export function createHasher({ onSlab }: HasherOptions = {}): Hasher {
       });
     passing.catch(fail);
   };
+  /** Copies the chunk from `from` on as far as the slabs at hand have room; says where it stopped. */
+  const gatherFree = (chunk: Uint8Array, from: number): number => {
+    while (from < chunk.length) {
+      if (gathering === undefined) {
+        // A new slab only while nothing failed, so that the failure surfaces from the wait.
+        const slab = failed === undefined ? free.pop() : undefined;
+        if (slab === undefined) break;
+        gathering = { slab, filled: 0 };
+      }
+      const copied = Math.min(chunk.length - from, SLAB_BYTES - gathering.filled);
+      new Uint8Array(gathering.slab, gathering.filled, copied).set(chunk.subarray(from, from + copied));
+      gathering.filled += copied;
+      from += copied;
+      if (gathering.filled === SLAB_BYTES) giveGathered();
+    }
+    return from;
+  };
   const flush = async (): Promise<void> => {
     giveGathered();
     await until(() => (passingCount === 0 ? true : undefined));
@@ -124,15 +143,17 @@ export function createHasher({ onSlab }: HasherOptions = {}): Hasher {
 
   return {
     async update(chunk) {
-      let from = 0;
+      let from = gatherFree(chunk, 0);
       while (from < chunk.length) {
-        gathering ??= { slab: await take(), filled: 0 };
-        const copied = Math.min(chunk.length - from, SLAB_BYTES - gathering.filled);
-        new Uint8Array(gathering.slab, gathering.filled, copied).set(chunk.subarray(from, from + copied));
-        gathering.filled += copied;
-        from += copied;
-        if (gathering.filled === SLAB_BYTES) giveGathered();
+        await until(() => (free.length > 0 ? true : undefined));
+        from = gatherFree(chunk, from);
       }
+    },
+    updateNow(chunk) {
+      const room = (gathering === undefined ? 0 : SLAB_BYTES - gathering.filled) + free.length * SLAB_BYTES;
+      if (failed !== undefined || room < chunk.length) return false;
+      gatherFree(chunk, 0);
+      return true;
     },
     async readFrom(file, position, length, signal, onBytes = () => undefined) {
       let done = 0;
