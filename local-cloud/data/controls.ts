@@ -42,6 +42,8 @@ export interface DataControls {
   seedShare: (share: { userId: number; fileIds: number[]; pwd?: string }) => { shareKey: string };
   /** Bytes per second on upload and download data; null lifts it. */
   throttle: (bytesPerSecond: number | null) => void;
+  /** The next download body drops its connection after `afterBytes`. */
+  cutNextDownload: (afterBytes: number) => void;
   /** Today's own-download allowance; null: none. */
   setDailyTraffic: (userId: number, bytes: number | null) => void;
   /** Total bytes the user may store; null: no limit. */
@@ -94,6 +96,7 @@ export function createDataControls(
       return { shareKey };
     },
     throttle: (bytesPerSecond) => throttle.set(bytesPerSecond),
+    cutNextDownload: (afterBytes) => throttle.cutNextBody(afterBytes),
     setDailyTraffic: (userId, bytes) => store.setDailyTraffic(userId, bytes),
     setQuota: (userId, bytes) => store.setQuota(userId, bytes),
     list: (userId, parentId) =>

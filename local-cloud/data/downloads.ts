@@ -42,16 +42,20 @@ export function createDownloads(store: CloudStore, throttle: Throttle, log: Data
     res.writeHead(match === null ? 200 : 206, headers);
     if (row.size === 0) return void res.end();
     const pace = throttle.pacer();
+    const cutAt = throttle.takeCut();
+    let sent = 0;
     try {
       for await (const chunk of createReadStream(store.blobPath(row.id), {
         start,
         highWaterMark: READ_CHUNK,
       })) {
-        const bytes = chunk as Buffer;
+        const bytes = cutAt === undefined ? (chunk as Buffer) : (chunk as Buffer).subarray(0, cutAt - sent);
         // Counted as each chunk leaves, so a client that has read it all sees it counted.
         if (link.counts_traffic === 1) store.useTraffic(link.user_id, bytes.length);
+        sent += bytes.length;
         if (!res.write(bytes)) await drainOrClose(res);
         if (res.destroyed) return;
+        if (sent === cutAt) return void res.destroy();
         await pace(bytes.length);
       }
       res.end();

@@ -204,6 +204,22 @@ async function drain(body: Readable, take: (chunk: Buffer) => Promise<void> | vo
   if ("error" in ending) throw ending.error;
 }
 
+/** Errno codes of a dropped or refused connection; Node's own ("ERR_…") and undici's codes are the network's too. */
+const NETWORK_ERRNOS = new Set([
+  "ECONNRESET",
+  "ECONNREFUSED",
+  "ECONNABORTED",
+  "EPIPE",
+  "ETIMEDOUT",
+  "ENETUNREACH",
+  "EHOSTUNREACH",
+]);
+
+/** Any other system error code comes from writing the part file. */
+function isPartFileError(code: unknown): boolean {
+  return typeof code === "string" && /^E[A-Z]+$/.test(code) && !NETWORK_ERRNOS.has(code);
+}
+
 /** One data request from `from`, through the hasher into the part, with confirmation points on the way. */
 async function fetchInto(
   ctx: EngineContext,
@@ -276,11 +292,7 @@ async function fetchInto(
     if (ctx.signal.aborted) throw error;
     if (errorCode(error) === "ENOSPC")
       return { kind: "fail", result: failure(DOWNLOAD_CODES.diskFull), discard: false };
-    if (
-      errorCode(error) !== undefined &&
-      String(errorCode(error)).startsWith("E") &&
-      !String(errorCode(error)).startsWith("ECONN")
-    )
+    if (isPartFileError(errorCode(error)))
       return { kind: "fail", result: failure(DOWNLOAD_CODES.createFile), discard: false };
     return { kind: "retry" };
   } finally {

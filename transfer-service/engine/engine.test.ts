@@ -387,6 +387,23 @@ describe("downloads", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it("fetches again from the confirmed offset when the connection drops half-way", async () => {
+    const bytes = randomBytes(3 * 1024 * 1024);
+    const info = await cloud.data.seedFile({ userId, name: "cut.bin", content: bytes });
+    const dir = folder("down-cut");
+    cloud.data.cutNextDownload(1024 * 1024 + 7);
+    const result = await runDownload(
+      downloadTask(info.FileId, info.FileName, info.Size, info.Etag, dir),
+      harness().ctx,
+    );
+    expect(result).toMatchObject({ kind: "done", path: join(dir, "cut.bin") });
+    const starts = cloud.data
+      .dataLog()
+      .flatMap((e) => (e.kind === "range" && e.fileId === info.FileId ? [e.start] : []));
+    expect(starts).toHaveLength(2);
+    expect(md5(readFileSync(join(dir, "cut.bin")))).toBe(md5(bytes));
+  });
+
   it("fails with 4011 and drops the part when the body runs past the file's size", async () => {
     const info = await cloud.data.seedFile({ userId, name: "long.bin", content: randomBytes(1024 * 1024) });
     const dir = folder("down-long");
