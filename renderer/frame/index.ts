@@ -56,6 +56,10 @@ export const handleGetWinsPosition = frameCall("handleGetWinsPosition");
 export const handleLoginWinStyle = frameCall("handleLoginWinStyle");
 export const maximizeWindow = frameCall("maximizeWindow");
 export const hideTrafficLight = frameCall("hideTrafficLight");
+export const minimizeWindow = frameCall("minimizeWindow");
+export const closeWindow = frameCall("closeWindow");
+/** The installation settings of this window's start data. */
+export const getPageSettings = frameCall("settings");
 export const macOsToggleFullscreen = frameCall("macOsToggleFullscreen");
 
 // ---- local configuration and per-user settings ----

@@ -138,6 +138,9 @@ function wire() {
     isWin32: win32,
     maximizeWindow: (maximise: boolean) => eb.maximizeWindow(maximise),
     hideTrafficLight: (visible: boolean) => eb.hideTrafficLight(visible),
+    minimizeWindow: () => eb.minimizeWindow(),
+    closeWindow: () => eb.closeWindow(),
+    settings: () => settings,
     macOsToggleFullscreen: (flag: boolean) => eb.macOsToggleFullscreen(flag),
     /** The plain request: no normalisation, and its failure reaches the caller. */
     invokeShell: (channel: string, payload?: unknown) => eb.ipc.invoke(channel, payload),
