@@ -17,7 +17,7 @@ export function MainFrame() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const initialised = setInitJsonFile();
+    const initialised = setInitJsonFile().catch(() => undefined);
     let refreshed = false;
     ipcOn(EVENTS.setPort, (_, port) => {
       if (isPort(port)) cookie.save("port", port);

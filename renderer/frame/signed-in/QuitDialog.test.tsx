@@ -53,7 +53,7 @@ function openQuit({ downloadStatus, uploadStatus, drive }: Case) {
     </Provider>,
   );
   act(() => ref.current?.show());
-  return { sent, answerLogout: () => answerLogout() };
+  return { sent, answerLogout: () => answerLogout(), show: () => act(() => ref.current?.show()) };
 }
 
 const dialogText = () => document.querySelector(".loginOut-modal .ant-modal-body")?.textContent ?? null;
@@ -111,6 +111,23 @@ describe("the quit", () => {
     expect(quit.sent).not.toContain("hardClose");
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(quit.sent.at(-1)).toBe("hardClose");
+  });
+
+  it("a second tray quit while the sign-out is under way sends nothing more", async () => {
+    const quit = openQuit({ drive: 0 });
+    await settle();
+    quit.show();
+    await settle();
+    expect(dialogText()).toBeNull();
+    quit.answerLogout();
+    await settle();
+    expect(quit.sent).toEqual([
+      "mount isSynchronising",
+      "showWindow",
+      "mount delete",
+      "logout 2000",
+      "hardClose",
+    ]);
   });
 
   it("Cancel closes the dialog and sends nothing more", async () => {

@@ -9,17 +9,24 @@ import { decideQuit, quitApplication, QUIT_TEXTS, type QuitDeps, type QuitQuesti
 const QUIT_WIDTH = 416;
 
 export function createQuitModal(deps: QuitDeps) {
+  // A second tray quit while the sign-out is under way changes nothing.
+  let quitting: Promise<void> | undefined;
+
   function QuitDialog({ visible, handleCancel }: ModalControlProps) {
     const { downloadStatus, uploadStatus } = useSelector(selectEditSetInfo);
     const [question, setQuestion] = useState<QuitQuestion>();
 
     const quit = () => {
       handleCancel();
-      void quitApplication(deps);
+      quitting ??= quitApplication(deps);
     };
 
     // Decided once per opening: the wrapper mounts the dialog afresh each time.
     useEffect(() => {
+      if (quitting !== undefined) {
+        handleCancel();
+        return;
+      }
       let live = true;
       void decideQuit(deps, Boolean(downloadStatus) || Boolean(uploadStatus)).then((asked) => {
         if (!live) return;
