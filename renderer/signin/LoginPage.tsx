@@ -1,7 +1,7 @@
 // The login window's one screen: the account, registration and WeChat QR views, the ban notice, and on
 // Windows its own minimise and close buttons (the system frame stays; the drag strip does not move the window).
 import { Button, Checkbox } from "antd";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { NO_TOKEN } from "../frame/bridge/webPages.js";
 import { FormBuilder, SvgIcon, type ModalHandle } from "../frame/widgets/index.js";
 import { BanNoticeModal, type BanNoticeProps } from "./BanNoticeModal.js";
@@ -12,6 +12,8 @@ import { QrCard } from "./QrCard.js";
 import { LOGIN_TEXTS, WEB_PAGES } from "./texts.js";
 import { useLoginPage, type LoginPageState } from "./useLoginPage.js";
 import "./LoginPage.css";
+
+const RUN_CONFIG_CLICKS = 10;
 
 function WindowButtons() {
   const deps = useLoginDeps();
@@ -145,10 +147,19 @@ export function LoginPage() {
   const ban = useRef<ModalHandle<BanNoticeProps>>(null);
   const page = useLoginPage({ onBanned: (shown) => ban.current?.show(shown) });
   const frame = deps.isWin7OrOlder() ? "login-frame-full" : "login-frame-inset";
+  const logoClicks = useRef(0);
+  const [runConfigOpen, setRunConfigOpen] = useState(false);
+  // A developer's way in: ten clicks, spread over any time, open it; the next opening needs ten more.
+  const clickLogo = () => {
+    logoClicks.current += 1;
+    if (logoClicks.current < RUN_CONFIG_CLICKS) return;
+    logoClicks.current = 0;
+    setRunConfigOpen(true);
+  };
   return (
     <div className={`login-page ${frame}`}>
       <WindowButtons />
-      <div className="login-logo">
+      <div className="login-logo" onClick={clickLogo}>
         <SvgIcon href="logo" />
         <span>Quilbo</span>
       </div>
@@ -167,6 +178,7 @@ export function LoginPage() {
         openWebPage={deps.openWebPage}
         handleSkipOpenIm={deps.handleSkipOpenIm}
       />
+      <deps.RunConfigModal open={runConfigOpen} onClose={() => setRunConfigOpen(false)} />
     </div>
   );
 }

@@ -1,12 +1,10 @@
 // The login page's needs, taken from this window's frame.
-import { CLOUD_CODES } from "../../common/cloud/api.js";
 import { FILE_API } from "../../common/cloud/files.js";
 import {
   closeWindow,
   cookie,
   getBasePoint,
   getPageSettings,
-  getUserInfoData,
   handleGetInstallId,
   handleLoginWinStyle,
   handlePageLog,
@@ -18,7 +16,6 @@ import {
   openWebPage,
   pageClient,
   setLoginUserSetInfo,
-  toIndex,
 } from "../frame/index.js";
 import type { EventName } from "../../common/events.js";
 import { fetchBuriedPoint } from "../frame/hosts.js";
@@ -26,25 +23,17 @@ import { createStaticPictures } from "../frame/utils/index.js";
 import { createAuthApi, createHandleSkipOpenIm } from "./authApi.js";
 import type { LoginDeps } from "./loginDeps.js";
 import { warn } from "./notice.js";
+import { initRunConfigValues, RunConfigModal } from "./RunConfigModal.js";
 
-export function frameLoginDeps(): LoginDeps {
+/** `loadUserInfo` is the page's `useUserInfo` run in mode "login". */
+export function frameLoginDeps(loadUserInfo: () => Promise<void>): LoginDeps {
   const client = pageClient();
   const settings = getPageSettings();
   const pictures = createStaticPictures(cookie, settings);
   return {
     api: createAuthApi(client),
     store: cookie,
-    async loadUserInfo() {
-      const reply = await getUserInfoData().catch(() => undefined);
-      if (reply === undefined) return;
-      const data = reply.data as Record<string, unknown> | null;
-      if (reply.code !== CLOUD_CODES.ok || typeof data?.UID !== "number") {
-        warn(reply.message ?? "");
-        return;
-      }
-      cookie.save("userInfo", data);
-      await toIndex();
-    },
+    loadUserInfo,
     setLoginUserSetInfo,
     openWebPage,
     handleSkipOpenIm: createHandleSkipOpenIm({ client, openWebOtherPage, warn }),
@@ -61,5 +50,7 @@ export function frameLoginDeps(): LoginDeps {
     handleGetImgUrl: (path) => pictures.handleGetImgUrl(path),
     customerServiceEmail: settings.customerServiceEmail,
     pageLog: (line) => void handlePageLog(line),
+    RunConfigModal,
+    initRunConfigValues,
   };
 }

@@ -1,8 +1,9 @@
 // What the login page needs of the frame, in one record, so that tests hand in their own.
-import { createContext, useContext } from "react";
+import { createContext, useContext, type ComponentType } from "react";
 import type { StoreKey, StoreValue } from "../../common/storeKeys.js";
 import type { EndRecord, StartRecord } from "../frame/points/reporter.js";
 import type { AuthApi } from "./authApi.js";
+import type { RunConfigModalProps } from "./RunConfigDialog.js";
 
 export interface LoginStore {
   load<K extends StoreKey>(key: K): StoreValue<K> | undefined;
@@ -50,6 +51,9 @@ export interface LoginDeps {
   handleGetImgUrl: (path: string) => string;
   customerServiceEmail: string;
   pageLog: (line: string) => void;
+  /** The run-configuration dialog and its start values. */
+  RunConfigModal: ComponentType<RunConfigModalProps>;
+  initRunConfigValues: () => Promise<unknown>;
 }
 
 export const LoginDepsContext = createContext<LoginDeps | undefined>(undefined);

@@ -290,6 +290,7 @@ export function useLoginPage({ onBanned }: { onBanned: (ban: BanShown) => void }
 
   useEffect(() => {
     void deps.handleGetInstallId();
+    void deps.initRunConfigValues().catch(() => undefined);
     void deps.handleLoginWinStyle();
     listenToShell(deps);
     const timer = setTimeout(start, START_DELAY_MS);
