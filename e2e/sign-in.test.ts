@@ -43,10 +43,13 @@ async function typeInto(page: WindowPage, placeholder: string, text: string): Pr
   await box!.type(text);
 }
 
-async function clickText(page: WindowPage, text: string): Promise<void> {
-  const target = await page.waitForSelector(`::-p-text(${text})`, { timeout: WITHIN_MS });
+/** The first element under `within` whose text holds `text`. */
+async function clickText(page: WindowPage, text: string, within = "body"): Promise<void> {
+  const target = await page.waitForSelector(`${within} ::-p-text(${text})`, { timeout: WITHIN_MS });
   await target!.click();
 }
+
+const clickButton = (page: WindowPage, text: string) => clickText(page, text, "button");
 
 const warnings = (page: WindowPage) =>
   page.$$eval(".ant-message-notice", (notices) => notices.map((notice) => notice.textContent ?? ""));
@@ -67,7 +70,7 @@ async function signInWithPassword(page: WindowPage, account: string, password: s
   await typeInto(page, ACCOUNT_BOX, account);
   await typeInto(page, PASSWORD_BOX, password);
   if (remember) await clickText(page, "记住密码");
-  await clickText(page, "登录");
+  await clickButton(page, "登录");
 }
 
 const mainWindowOnly = (t: RunningShell) =>
@@ -76,7 +79,7 @@ const mainWindowOnly = (t: RunningShell) =>
 describe("sign-in", () => {
   it("Password: a remembered phone sign-in reaches the main window, stores the token and signs in by itself next time", async () => {
     const phone = newPhone();
-    const password = "pw-e2e-remembered";
+    const password = "pw-e2e-remember";
     cloud.data.seedUser({ phone, password });
     const first = await start();
     await signInWithPassword(await loginPage(first), phone, password, true);
