@@ -45,6 +45,7 @@ export function createSliderPanel(doc: Document, now: () => number = () => perfo
     const knob = doc.createElement("div");
     knob.className = "nc-knob";
     knob.id = "nc-knob";
+    knob.textContent = "»";
     track.append(fill, hint, knob);
     const close = doc.createElement("button");
     close.type = "button";
