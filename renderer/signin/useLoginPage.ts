@@ -272,7 +272,7 @@ export function useLoginPage({ onBanned }: { onBanned: (ban: BanShown) => void }
   const detection = useRequest(api.fetchDetectionToken, { manual: true });
 
   const start = useCallback(() => {
-    stopQr();
+    poll.cancel();
     const plan = autoSignIn(store);
     if (plan.kind === "account") {
       form.setFieldsValue(plan.fill);
