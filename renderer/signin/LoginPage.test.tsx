@@ -59,7 +59,7 @@ interface Sent {
   polls: number;
 }
 
-function renderPage(values: { [key: string]: JsonValue } = {}) {
+function renderPage(values: { [key: string]: JsonValue } = {}, overrides: Partial<LoginDeps> = {}) {
   const { client, store } = world.page(values);
   const real = createAuthApi(client);
   const sent: Sent = { signIn: [], signUp: [], polls: 0 };
@@ -91,6 +91,7 @@ function renderPage(values: { [key: string]: JsonValue } = {}) {
     pageLog: () => undefined,
     RunConfigModal: () => null,
     initRunConfigValues: () => Promise.resolve(),
+    ...overrides,
   };
   render(
     <Provider store={createAppStore().store}>
@@ -210,6 +211,27 @@ describe("the login page against the local cloud", () => {
     clickButton("登录");
     await waitFor(() => expect(warnings).toEqual(["坏令牌"]), within);
     expect(store.load("authorToken")).toBeUndefined();
+  });
+});
+
+describe("the window buttons", () => {
+  it.each([
+    { win32: true, buttons: 2 },
+    { win32: false, buttons: 0 },
+  ])("with isWin32 $win32: $buttons buttons, acting through the bridge", ({ win32, buttons }) => {
+    const acted: string[] = [];
+    renderPage(
+      {},
+      {
+        isWin32: () => win32,
+        minimizeWindow: () => void acted.push("minimise"),
+        closeWindow: () => void acted.push("close"),
+      },
+    );
+    const shown = document.querySelectorAll(".login-window-button");
+    expect(shown).toHaveLength(buttons);
+    for (const button of shown) fireEvent.click(button);
+    expect(acted).toEqual(win32 ? ["minimise", "close"] : []);
   });
 });
 
