@@ -94,23 +94,41 @@ async function signedIn() {
   return { t, socket, token, logouts };
 }
 
+/** What `read` gave at the moment the shell exited. */
+function atExit<T>(exits: number[], read: () => T): T[] {
+  const seen: T[] = [];
+  const push = exits.push.bind(exits);
+  Object.defineProperty(exits, "push", {
+    enumerable: false,
+    value: (...codes: number[]) => {
+      seen.push(read());
+      return push(...codes);
+    },
+  });
+  return seen;
+}
+
+const LOGOUT_REPLY_DELAY_MS = 1000;
+
 describe("the tray's quit on the main page", () => {
-  it("signs out at the service, then ends the shell", async () => {
+  it("signs out at the service and waits for its reply, then ends the shell", async () => {
     const { t, socket, token, logouts } = await signedIn();
     expect(await tokenCheck(token)).toBe(0);
+    // A reply that comes within the quit's wait, but later than the hard close would end the shell.
+    cloud.auth.delayPath(AUTH_API.logout, LOGOUT_REPLY_DELAY_MS);
+    const atTheEnd = atExit(t.exits, () => logouts().map(({ finished, status }) => ({ finished, status })));
     await model(socket, { tray: "menu", label: "退出" });
     await eventually(() => expect(t.exits).toEqual([0]), 10000);
-    expect(logouts().map(({ finished, status }) => ({ finished, status }))).toEqual([
-      { finished: true, status: 200 },
-    ]);
+    expect(atTheEnd).toEqual([[{ finished: true, status: 200 }]]);
     expect(await tokenCheck(token)).toBe(401);
   });
 
   it("ends the shell while a sign-out that does not answer is still under way", async () => {
     const { t, socket, logouts } = await signedIn();
     cloud.auth.delayPath(AUTH_API.logout, 10_000);
+    const atTheEnd = atExit(t.exits, () => logouts().map(({ finished }) => finished));
     await model(socket, { tray: "menu", label: "退出" });
     await eventually(() => expect(t.exits).toEqual([0]), 10000);
-    expect(logouts().map(({ finished }) => finished)).toEqual([false]);
+    expect(atTheEnd).toEqual([[false]]);
   });
 });

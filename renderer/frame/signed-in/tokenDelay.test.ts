@@ -56,6 +56,17 @@ describe("the keep-alive", () => {
     expect(k.sentAt).toEqual([1 * S, 121 * S, 921 * S]);
   });
 
+  it("counts the interval from the end of a slow request", async () => {
+    const sent: number[] = [];
+    const k = createTokenDelay(() => {
+      sent.push(Date.now());
+      return new Promise((done) => setTimeout(() => done(ok({ expire_sec: 1800, loop_time: 60 })), 5 * S));
+    });
+    k.start();
+    await vi.advanceTimersByTimeAsync(1 * S + 5 * S + 60 * S);
+    expect(sent).toEqual([1 * S, 66 * S]);
+  });
+
   it("keeps the interval after a reply with another code, and after a cancel and a new start", async () => {
     const k = keepAlive(ok({ expire_sec: 1800, loop_time: 100 }), refused);
     k.start();
