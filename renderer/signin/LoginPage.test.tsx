@@ -203,6 +203,30 @@ describe("the login page against the local cloud", () => {
     expect(sent.signIn).toEqual([{ passport: phone, password: "auto-pw", type: 1 }]);
   });
 
+  it.each([
+    { name: "a live token signs in, as the account view", revoked: false },
+    { name: "a revoked token does nothing, without a notice", revoked: true },
+  ])("automatic WeChat sign-in: $name", async ({ revoked }) => {
+    const phone = newPhone();
+    const { id } = await world.control<{ id: number }>("data/users", { phone });
+    const { token, sid } = await world.control<{ token: string; sid: number }>("data/tokens", { userId: id });
+    if (revoked) await world.control("data/revoke", { sid });
+    const { signedIn, store } = renderPage({
+      loginType: "wx",
+      wxAutoLogin: true,
+      authorToken: token,
+      userInfo: { UID: id, BindWechat: 1 },
+    });
+    if (revoked) {
+      await new Promise((done) => setTimeout(done, 1500));
+      expect(signedIn).toEqual([]);
+      expect(warnings).toEqual([]);
+      return;
+    }
+    await waitFor(() => expect(signedIn).toEqual([id]), within);
+    expect(store.load("loginType")).toBe("account");
+  });
+
   it("a token that does not decode is a refused sign-in: its message, nothing stored", async () => {
     const { store } = renderPage();
     await world.control("data/refuse-next", { path: "user/sign_in", code: 200, message: "坏令牌", times: 1 });
