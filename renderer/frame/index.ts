@@ -13,7 +13,7 @@ export { NO_TOKEN } from "./bridge/webPages.js";
 export { routerGroup } from "./navigation/navTables.js";
 export { handleRouterHome, handleRouterSource, handleRouterTransfer } from "./config/routePredicates.js";
 export { handleFileTime, handleIsPackage } from "./config/fileChecks.js";
-export { isWin7OrOlder } from "./win7.js";
+export { isOlderThanWin7, isWin7OrOlder } from "./win7.js";
 export * from "./widgets/index.js";
 
 // ---- the bridge to the shell ----

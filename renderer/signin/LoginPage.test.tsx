@@ -83,7 +83,7 @@ function renderPage(values: { [key: string]: JsonValue } = {}, overrides: Partia
     ipcOn: () => undefined,
     reporter: () => undefined,
     isWin32: () => false,
-    isWin7OrOlder: () => false,
+    isOlderThanWin7: () => false,
     minimizeWindow: () => undefined,
     closeWindow: () => undefined,
     handleGetImgUrl: (path) => `/${path}`,
@@ -235,6 +235,16 @@ describe("the login page against the local cloud", () => {
     clickButton("登录");
     await waitFor(() => expect(warnings).toEqual(["坏令牌"]), within);
     expect(store.load("authorToken")).toBeUndefined();
+  });
+});
+
+describe("the window frame", () => {
+  it.each([
+    { older: true, frame: "login-frame-full" },
+    { older: false, frame: "login-frame-inset" },
+  ])("below Windows 7 $older: $frame", ({ older, frame }) => {
+    renderPage({}, { isOlderThanWin7: () => older });
+    expect(document.querySelector(".login-page")?.classList.contains(frame)).toBe(true);
   });
 });
 

@@ -146,7 +146,7 @@ export function LoginPage() {
   const deps = useLoginDeps();
   const ban = useRef<ModalHandle<BanNoticeProps>>(null);
   const page = useLoginPage({ onBanned: (shown) => ban.current?.show(shown) });
-  const frame = deps.isWin7OrOlder() ? "login-frame-full" : "login-frame-inset";
+  const frame = deps.isOlderThanWin7() ? "login-frame-full" : "login-frame-inset";
   const logoClicks = useRef(0);
   const [runConfigOpen, setRunConfigOpen] = useState(false);
   // A developer's way in: ten clicks, spread over any time, open it; the next opening needs ten more.

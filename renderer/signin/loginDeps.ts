@@ -45,7 +45,8 @@ export interface LoginDeps {
   ipcOn: (event: string, subscriber: ShellSubscriber) => void;
   reporter: () => LoginReporter | undefined;
   isWin32: () => boolean;
-  isWin7OrOlder: () => boolean;
+  /** The full-window frame style in place of the inset one. */
+  isOlderThanWin7: () => boolean;
   minimizeWindow: () => void;
   closeWindow: () => void;
   handleGetImgUrl: (path: string) => string;
