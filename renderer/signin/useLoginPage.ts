@@ -43,6 +43,9 @@ export function useLoginPage({ onBanned }: { onBanned: (ban: BanShown) => void }
   const [view, setView] = useState<ELoginType>(ELoginType.Account);
   const viewRef = useRef<ELoginType>(ELoginType.Account);
   const [remember, setRemember] = useState(false);
+  // The debounced request reads the checkbox as it is when it runs.
+  const rememberRef = useRef(remember);
+  rememberRef.current = remember;
   const [agreement, setAgreement] = useState(false);
   const [qrStatus, setQrStatus] = useState<EWxStatus>(EWxStatus.Normal);
   const [qrStep, setQrStepState] = useState(true);
@@ -158,8 +161,6 @@ export function useLoginPage({ onBanned }: { onBanned: (ban: BanShown) => void }
     endPoint(reply.code, messageOf(reply), "");
     warn(messageOf(reply) !== "" ? messageOf(reply) : NOTICES.network);
   }
-  const rememberRef = useRef(remember);
-  rememberRef.current = remember;
 
   // ---- registration ----
 
