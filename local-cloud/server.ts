@@ -8,6 +8,7 @@ import { contextFreeDefault, envName } from "../common/node/installSettings.js";
 import { apiErrorHandler, createApiRouter } from "./api.js";
 import { createCloudAuth, type AuthControls, type AuthSettings } from "./auth/index.js";
 import { loadOrCreateCertificates } from "./certs.js";
+import { pageCors } from "./cors.js";
 import { createCloudData, type DataControls } from "./data/index.js";
 import { startDnsStandIns, type DnsBehaviour, type DnsRole } from "./dns.js";
 import { API_PREFIXES, apiBodies, apiBodyErrors } from "./guard.js";
@@ -130,7 +131,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       createTestHooks({ requestLog, agentRecords: logAgent.records, crashBodies: crash.bodies, outcomes }),
     );
     app.use(staticPictures());
-    app.use(API_PREFIXES, apiBodies, cloudAuth.api, cloudData.api, apiBodyErrors);
+    app.use(API_PREFIXES, pageCors, apiBodies, cloudAuth.api, cloudData.api, apiBodyErrors);
     app.use(cloudData.data);
     app.use(createApiRouter());
     app.use(apiErrorHandler);

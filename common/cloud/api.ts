@@ -48,6 +48,9 @@ export const AUTH_API = {
   unbindWechat: "unbind/wechat",
   appConfig: "app/config/get",
   reportSwitch: "transfer/metrics/whether/report",
+  captchaNew: "captcha/slider/new",
+  captchaVerify: "captcha/slider/verify",
+  smsSend: "sms/send",
 } as const;
 
 /** 1 phone and password, 2 e-mail and password, 4 a confirmed QR code, 5 binding a phone to a WeChat identity. */
@@ -142,6 +145,35 @@ export interface ReportSwitchReply {
   pc_report: number;
 }
 
+/** `data` of `captcha/slider/new`: the challenge and how far the knob must go, in pixels. */
+export interface CaptchaChallengeReply {
+  challengeId: string;
+  trackWidth: number;
+}
+
+/** POST `captcha/slider/verify`: the knob's positions over time (ms) while it was dragged. */
+export interface CaptchaVerifyRequest {
+  challengeId: string;
+  trace: { x: number; t: number }[];
+}
+
+/** A single-use ticket for one `sms/send`. */
+export interface CaptchaVerifyReply {
+  ticket: string;
+}
+
+/** POST `sms/send`: the number, the purpose (the page's `EGetCode`) and the captcha's ticket. */
+export interface SmsSendRequest {
+  passport: string;
+  operation: number;
+  ticket: string;
+}
+
+/** The code's identifier, which the sign-in later carries as `timestamp`. */
+export interface SmsSendReply {
+  Timestamp: string;
+}
+
 export type EmptyBody = Record<string, never>;
 
 /** What each sign-in call sends and what its `data` holds; both ends type by it. */
@@ -158,6 +190,9 @@ export interface AuthCalls {
   [AUTH_API.unbindWechat]: { method: "POST"; request: UnbindWechatRequest; reply: null };
   [AUTH_API.appConfig]: { method: "GET"; request: EmptyBody; reply: AppConfigReply };
   [AUTH_API.reportSwitch]: { method: "GET"; request: EmptyBody; reply: ReportSwitchReply };
+  [AUTH_API.captchaNew]: { method: "POST"; request: EmptyBody; reply: CaptchaChallengeReply };
+  [AUTH_API.captchaVerify]: { method: "POST"; request: CaptchaVerifyRequest; reply: CaptchaVerifyReply };
+  [AUTH_API.smsSend]: { method: "POST"; request: SmsSendRequest; reply: SmsSendReply };
 }
 
 export type AuthPath = keyof AuthCalls;

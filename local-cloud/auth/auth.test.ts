@@ -184,7 +184,7 @@ describe("sign-in and registration", () => {
   const signUp = (body: object) => call(cloud, "POST", AUTH_API.signUp, { body });
 
   it("registers a phone number with an issued code, which then signs in; the code counts once", async () => {
-    const code = cloud.auth.issueSmsCode("13800000002");
+    const code = cloud.auth.issueSmsCode("13800000002", 0);
     expect((await signUp(registration("13800000002", code))).code).toBe(0);
     expect((await signIn({ passport: "13800000002", password: "pw1" })).code).toBe(200);
     expect((await signUp(registration("13800000002", code))).code).toBe(5203);
@@ -204,7 +204,7 @@ describe("sign-in and registration", () => {
       code: 400,
     },
   ])("refuses $name with code $code and registers nothing", async ({ phone, extra, code }) => {
-    const issued = cloud.auth.issueSmsCode(phone);
+    const issued = cloud.auth.issueSmsCode(phone, 0);
     expect((await signUp(registration(phone, issued, extra))).code).toBe(code);
     if (phone !== PHONE)
       expect((await signIn({ passport: phone, password: "pw1", type: 1 })).code).not.toBe(200);
@@ -266,7 +266,7 @@ describe("WeChat QR sign-in", () => {
         wechat_union_id: "union-20",
       });
     expect((await bindWith({ time_stamp: "1", v_code: "123456" })).code).toBe(5202);
-    const bound = await bindWith(cloud.auth.issueSmsCode(phone));
+    const bound = await bindWith(cloud.auth.issueSmsCode(phone, 5));
     expect(bound.code).toBe(200);
     const claims = JSON.parse(
       Buffer.from(bound.data.token!.split(".")[1]!, "base64url").toString(),
@@ -352,8 +352,8 @@ describe("a sign-in's life", () => {
     const unbind = (body: object) => call(cloud, "POST", AUTH_API.unbindWechat, { body, bearer });
     expect((await unbind({ time_stamp: "1", v_code: "1" })).code).toBe(5202);
     expect((await unbind({ time_stamp: 1, v_code: 1 })).code).toBe(400);
-    expect((await unbind(cloud.auth.issueSmsCode(phone))).code).toBe(0);
-    expect((await unbind(cloud.auth.issueSmsCode(phone))).code).toBe(5210);
+    expect((await unbind(cloud.auth.issueSmsCode(phone, 0))).code).toBe(0);
+    expect((await unbind(cloud.auth.issueSmsCode(phone, 0))).code).toBe(5210);
     const qr = (await call<{ uniID: string }>(cloud, "GET", AUTH_API.qrGenerate)).data.uniID;
     cloud.auth.setQrStatus(qr, 3, "open-30");
     const wxCode = (await call<{ wxCode: string }>(cloud, "POST", AUTH_API.qrWxCode, { body: { uniID: qr } }))
@@ -427,7 +427,7 @@ describe("common rules", () => {
   ])(
     "a registration body $name is refused with code $code and registers nothing",
     async ({ type, make, code, phone }) => {
-      const issued = cloud.auth.issueSmsCode(phone);
+      const issued = cloud.auth.issueSmsCode(phone, 0);
       const json = JSON.stringify({
         passport: phone,
         password: PASSWORD,

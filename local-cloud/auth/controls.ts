@@ -6,7 +6,8 @@ import type { QrStatus } from "../../common/cloud/api.js";
 import { controlRouter } from "../data/controls.js";
 import type { CloudStore } from "../data/store.js";
 import type { QrCodes } from "./qrCodes.js";
-import type { SmsCodes } from "./smsCodes.js";
+import type { Captcha } from "./captcha.js";
+import type { SmsCodes, SmsPurpose } from "./smsCodes.js";
 
 /** One body the metrics collector received. */
 export interface CollectorRecord {
@@ -24,8 +25,14 @@ export interface AuthControls {
   setQrStatus: (uniID: string, status: QrStatus, openId?: string) => void;
   /** The next `user/qr-code/result` of this QR code answers 200 with a token of `userId`. */
   confirmQrWithToken: (uniID: string, userId: number) => void;
-  /** An unused SMS code of a phone number (or e-mail address), as the code box reports it. */
-  issueSmsCode: (account: string) => { time_stamp: string; v_code: string };
+  /** An unused SMS code of a phone number (or e-mail address) for a purpose, without the slider. */
+  issueSmsCode: (account: string, purpose: SmsPurpose) => { time_stamp: string; v_code: string };
+  /** The newest live code of a number, as `sms/send` issued it; what the phone would receive. */
+  lastSmsCode: (account: string) => { time_stamp: string; v_code: string } | undefined;
+  /** Replies of an API path (e.g. "user/logout") come `ms` late; 0 lifts it. */
+  delayPath: (path: string, ms: number) => void;
+  /** The next `captcha/slider/verify` fails whatever the trace. */
+  refuseNextCaptcha: () => void;
   /** `pc_report` of `transfer/metrics/whether/report`; 1 until set. */
   setReportSwitch: (pcReport: number) => void;
   collectorRecords: () => CollectorRecord[];
@@ -37,6 +44,8 @@ export interface AuthControlSources {
   store: CloudStore;
   qr: QrCodes;
   sms: SmsCodes;
+  captcha: Captcha;
+  delays: Map<string, number>;
   setPcReport: (pcReport: number) => void;
   collectorRecords: () => CollectorRecord[];
   setUserInfo: AuthControls["setUserInfo"];
@@ -46,6 +55,8 @@ export function createAuthControls({
   store,
   qr,
   sms,
+  captcha,
+  delays,
   setPcReport,
   collectorRecords,
   setUserInfo,
@@ -55,7 +66,10 @@ export function createAuthControls({
     seedWechat: ({ openId, unionId, userId }) => store.putWechat(openId, unionId, userId ?? null),
     setQrStatus: (uniID, status, openId) => qr.setStatus(uniID, status, openId),
     confirmQrWithToken: (uniID, userId) => qr.confirmWithToken(uniID, userId),
-    issueSmsCode: (account) => sms.issue(account),
+    issueSmsCode: (account, purpose) => sms.issue(account, purpose),
+    lastSmsCode: (account) => sms.last(account),
+    delayPath: (path, ms) => void (ms > 0 ? delays.set(path, ms) : delays.delete(path)),
+    refuseNextCaptcha: () => captcha.refuseNextVerify(),
     setReportSwitch: setPcReport,
     collectorRecords,
     setUserInfo,
@@ -72,7 +86,9 @@ const bodies = {
     openId: z.string().min(1).optional(),
   }),
   qrToken: z.object({ uniID: z.string().min(1), userId: uid }),
-  smsCode: z.object({ account: z.string().min(1) }),
+  smsCode: z.object({ account: z.string().min(1), purpose: z.coerce.number().int().min(0) }),
+  lastSmsCode: z.object({ account: z.string().min(1) }),
+  delay: z.object({ path: z.string().min(1), ms: z.coerce.number().int().min(0) }),
   reportSwitch: z.object({ pcReport: z.number().int() }),
   userInfo: z.object({ userId: uid, fields: z.record(z.string(), z.unknown()) }),
 };
@@ -85,7 +101,10 @@ export function createAuthControlRoutes(controls: AuthControls): Router {
     controls.setQrStatus(uniID, status, openId),
   );
   route("/qr-token", bodies.qrToken, ({ uniID, userId }) => controls.confirmQrWithToken(uniID, userId));
-  route("/sms-code", bodies.smsCode, ({ account }) => controls.issueSmsCode(account));
+  route("/sms-code", bodies.smsCode, ({ account, purpose }) => controls.issueSmsCode(account, purpose));
+  route("/last-sms-code", bodies.lastSmsCode, ({ account }) => controls.lastSmsCode(account) ?? null);
+  route("/delay", bodies.delay, ({ path, ms }) => controls.delayPath(path, ms));
+  router.all("/refuse-captcha", (_req, res) => void res.json(controls.refuseNextCaptcha() ?? {}));
   route("/report-switch", bodies.reportSwitch, ({ pcReport }) => controls.setReportSwitch(pcReport));
   route("/user-info", bodies.userInfo, ({ userId, fields }) => controls.setUserInfo(userId, fields));
   router.all("/collector", (_req, res) => void res.json(controls.collectorRecords()));

@@ -2,6 +2,8 @@
 import express, { type RequestHandler, type Router } from "express";
 import type { CloudStore } from "../data/store.js";
 import type { ApiGuard } from "../guard.js";
+import { apiPath } from "../guard.js";
+import { createCaptcha } from "./captcha.js";
 import { createCollector } from "./collector.js";
 import { createAuthControlRoutes, createAuthControls, type AuthControls } from "./controls.js";
 import { addEchoRoute } from "./echo.js";
@@ -9,7 +11,9 @@ import { addQrRoutes } from "./qrApi.js";
 import { createQrCodes } from "./qrCodes.js";
 import { defaultAuthSettings, type AuthSettings } from "./settings.js";
 import { addSessionRoutes } from "./session.js";
+import { createLockout } from "./lockout.js";
 import { addSignInRoutes } from "./signIn.js";
+import { addSmsRoutes } from "./smsApi.js";
 import { createSmsCodes } from "./smsCodes.js";
 import { addSwitchRoutes } from "./switches.js";
 import { addUserInfoRoutes, type UserInfoFields } from "./userInfo.js";
@@ -44,12 +48,20 @@ export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOp
   const { tokenExpireS, tokenLoopS, crmUrl } = settings;
   const qr = createQrCodes(settings.qrExpiryS);
   const sms = createSmsCodes();
+  const captcha = createCaptcha();
+  const delays = new Map<string, number>();
   const collector = createCollector(settings.collectorHost);
   let pcReport = DEFAULT_PC_REPORT;
   const userInfoOverrides = new Map<number, UserInfoFields>();
 
   const api = express.Router();
-  addSignInRoutes(api, { store, guard, qr, sms, tokenExpireS });
+  api.use((req, _res, next) => {
+    const ms = delays.get(apiPath(req));
+    if (ms === undefined) return next();
+    setTimeout(next, ms);
+  });
+  addSignInRoutes(api, { store, guard, qr, sms, lockout: createLockout(), tokenExpireS });
+  addSmsRoutes(api, { guard, captcha, sms });
   addQrRoutes(api, { store, guard, qr, qrUrl, tokenExpireS });
   addSessionRoutes(api, { store, guard, sms, tokenExpireS, tokenLoopS });
   addSwitchRoutes(api, { guard, crmUrl, pcReport: () => pcReport });
@@ -60,6 +72,8 @@ export function createCloudAuth({ store, guard, qrUrl, ...options }: CloudAuthOp
     store,
     qr,
     sms,
+    captcha,
+    delays,
     setPcReport: (value) => {
       pcReport = value;
     },

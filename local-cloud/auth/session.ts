@@ -50,9 +50,9 @@ export function addSessionRoutes(router: Router, deps: SessionDeps): void {
     const { userId } = guard.caller(res);
     const user = store.user(userId);
     if (store.wechatOf(userId) === undefined) return refuse(res, REFUSALS.wechatNotBound);
-    // The code goes to the account's phone, or its e-mail address when it has no phone.
+    // The account centre's step decides the purpose. The code goes to the account's phone, or its e-mail address when it has no phone.
     const account = user?.phone ?? user?.mail ?? undefined;
-    if (account === undefined || !deps.sms.take(account, body.data.time_stamp, body.data.v_code))
+    if (account === undefined || !deps.sms.take(account, "any", body.data.time_stamp, body.data.v_code))
       return refuse(res, REFUSALS.badSmsCode);
     store.unbindWechat(userId);
     sendEnvelope(res, null);

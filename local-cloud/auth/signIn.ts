@@ -9,13 +9,18 @@ import { startSignin } from "../data/tokens.js";
 import { refuse, type ApiGuard } from "../guard.js";
 import { checkPassword, hashPassword } from "./passwords.js";
 import type { QrCodes } from "./qrCodes.js";
+import type { Lockout } from "./lockout.js";
 import type { SmsCodes } from "./smsCodes.js";
+
+/** The purposes of the codes that registration and binding a WeChat identity take (the page's `EGetCode`). */
+export const SMS_PURPOSE = { register: 0, bindWechat: 5 } as const;
 
 export interface SignInDeps {
   store: CloudStore;
   guard: ApiGuard;
   qr: QrCodes;
   sms: SmsCodes;
+  lockout: Lockout;
   tokenExpireS: number;
 }
 
@@ -39,7 +44,7 @@ const bindPhone = z.object({
 });
 const signUp = z.object({
   passport: phone,
-  password,
+  password: z.string().min(1).max(16),
   password2: z.string(),
   timestamp: z.string(),
   vcode: z.string(),
@@ -49,7 +54,7 @@ const signUp = z.object({
 const isBanned = (user: UserRow) => user.ban_uuid !== null;
 
 export function addSignInRoutes(router: Router, deps: SignInDeps): void {
-  const { store, guard, qr, sms } = deps;
+  const { store, guard, qr, sms, lockout } = deps;
 
   /** A banned user gets 5205 with the ban, anyone else a new sign-in's token. */
   function signedIn(res: Response, user: UserRow, extra: SignInReply = {}): void {
@@ -67,9 +72,13 @@ export function addSignInRoutes(router: Router, deps: SignInDeps): void {
     );
   }
 
-  async function withPassword(res: Response, user: UserRow | undefined, given: string) {
-    if (user === undefined || !(await checkPassword(given, user.password_hash)))
+  async function withPassword(res: Response, account: string, user: UserRow | undefined, given: string) {
+    if (lockout.locked(account)) return refuse(res, REFUSALS.accountLocked);
+    if (user === undefined || !(await checkPassword(given, user.password_hash))) {
+      lockout.wrongPassword(account);
       return refuse(res, REFUSALS.wrongPassword);
+    }
+    lockout.signedIn(account);
     signedIn(res, user);
   }
 
@@ -80,12 +89,14 @@ export function addSignInRoutes(router: Router, deps: SignInDeps): void {
       case 1: {
         const body = byPhone.safeParse(req.body);
         if (!body.success) return refuse(res, REFUSALS.badRequest);
-        return withPassword(res, store.userByPhone(body.data.passport), body.data.password);
+        const { passport, password } = body.data;
+        return withPassword(res, passport, store.userByPhone(passport), password);
       }
       case 2: {
         const body = byMail.safeParse(req.body);
         if (!body.success) return refuse(res, REFUSALS.badRequest);
-        return withPassword(res, store.userByMail(body.data.mail), body.data.password);
+        const { mail, password } = body.data;
+        return withPassword(res, mail, store.userByMail(mail), password);
       }
       case 4: {
         const body = byWechat.safeParse(req.body);
@@ -113,7 +124,8 @@ export function addSignInRoutes(router: Router, deps: SignInDeps): void {
         if (identity === undefined || identity.user_id !== null) return refuse(res, REFUSALS.wechatTaken);
         // A banned user's binding changes nothing.
         if (isBanned(user)) return signedIn(res, user);
-        if (!sms.take(account, timestamp, vcode)) return refuse(res, REFUSALS.badSmsCode);
+        if (!sms.take(account, SMS_PURPOSE.bindWechat, timestamp, vcode))
+          return refuse(res, REFUSALS.badSmsCode);
         store.bindWechat(openId, user.id);
         return signedIn(res, user);
       }
@@ -122,12 +134,16 @@ export function addSignInRoutes(router: Router, deps: SignInDeps): void {
 
   router.post(`/${AUTH_API.signUp}`, guard.signed, (req, res) => {
     const body = signUp.safeParse(req.body);
-    if (!body.success) return refuse(res, REFUSALS.badRequest);
+    if (!body.success) {
+      const given: unknown = (req.body as Record<string, unknown> | undefined)?.password;
+      const badLength = typeof given === "string" && !signUp.shape.password.safeParse(given).success;
+      return refuse(res, badLength ? REFUSALS.badPassword : REFUSALS.badRequest);
+    }
     const { passport, password2, timestamp, vcode, nickname } = body.data;
     if (body.data.password !== password2) return refuse(res, REFUSALS.passwordMismatch);
     if (store.userByPhone(passport) !== undefined || store.userByName(passport) !== undefined)
       return refuse(res, REFUSALS.accountTaken);
-    if (!sms.take(passport, timestamp, vcode)) return refuse(res, REFUSALS.badSmsCode);
+    if (!sms.take(passport, SMS_PURPOSE.register, timestamp, vcode)) return refuse(res, REFUSALS.badSmsCode);
     store.addUser({
       username: passport,
       nickname: nickname ?? passport,

@@ -26,6 +26,12 @@ export const REFUSALS = {
   wechatTaken: { code: 5209, message: "该微信已绑定其他账号" },
   wechatNotBound: { code: 5210, message: "当前账号未绑定微信" },
   passwordMismatch: { code: 5211, message: "两次输入的密码不一致" },
+  captchaFailed: { code: 5212, message: "滑块验证未通过，请重试" },
+  badTicket: { code: 5213, message: "滑块验证已失效，请重新验证" },
+  badPhone: { code: 5214, message: "请输入正确的手机号" },
+  smsTooOften: { code: 5215, message: "验证码发送过于频繁，请稍后再试" },
+  accountLocked: { code: 5216, message: "密码错误次数过多，请10分钟后再试" },
+  badPassword: { code: 5217, message: "请输入1-16位密码" },
 } as const;
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];

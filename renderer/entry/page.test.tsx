@@ -1,3 +1,4 @@
+import "./withPageBridge.fixture.js";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { useSelector } from "react-redux";

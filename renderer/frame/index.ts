@@ -13,7 +13,7 @@ export { NO_TOKEN } from "./bridge/webPages.js";
 export { routerGroup } from "./navigation/navTables.js";
 export { handleRouterHome, handleRouterSource, handleRouterTransfer } from "./config/routePredicates.js";
 export { handleFileTime, handleIsPackage } from "./config/fileChecks.js";
-export { isWin7OrOlder } from "./win7.js";
+export { isOlderThanWin7, isWin7OrOlder } from "./win7.js";
 export * from "./widgets/index.js";
 
 // ---- the bridge to the shell ----
@@ -56,6 +56,10 @@ export const handleGetWinsPosition = frameCall("handleGetWinsPosition");
 export const handleLoginWinStyle = frameCall("handleLoginWinStyle");
 export const maximizeWindow = frameCall("maximizeWindow");
 export const hideTrafficLight = frameCall("hideTrafficLight");
+export const minimizeWindow = frameCall("minimizeWindow");
+export const closeWindow = frameCall("closeWindow");
+/** The installation settings of this window's start data. */
+export const getPageSettings = frameCall("settings");
 export const macOsToggleFullscreen = frameCall("macOsToggleFullscreen");
 
 // ---- local configuration and per-user settings ----

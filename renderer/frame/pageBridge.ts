@@ -20,6 +20,9 @@ export interface PageBridge {
   /** One-way window messages: maximise (true) or restore the window, its buttons shown or not, full screen. */
   maximizeWindow(maximise: boolean): void;
   hideTrafficLight(visible: boolean): void;
+  /** The window buttons of pages that draw their own. */
+  minimizeWindow(): void;
+  closeWindow(): void;
   macOsToggleFullscreen(flag: boolean): void;
   projectPath: string;
   /** The system's major version as text. */

@@ -1,7 +1,8 @@
 // The frame's parts for this window, wired once over its `$EB`, its page store and its application state.
 // The subscription table and the transfer record follow the shell from module load, since the shell pushes
 // before the page entry's start-up has run; the rest is made at its first use.
-import { createShellCalls } from "./bridge/shellCalls.js";
+import { message } from "antd";
+import { createShellCalls, WINDOW_NAMES } from "./bridge/shellCalls.js";
 import { createRequest } from "./bridge/request.js";
 import { createShellWindows } from "./bridge/shellWindows.js";
 import { createSubscriptions } from "./bridge/subscriptions.js";
@@ -67,6 +68,7 @@ function wire() {
       signingConstant: settings.signingConstant,
       hostPath: () => hosts().hostPath,
       isAllowedServiceIp,
+      expiredHandsOn: eb.startData.windowName === WINDOW_NAMES.login,
       transferKey: transferAccess.transferKey,
       transferPort: transferAccess.transferPort,
       state: {
@@ -78,6 +80,7 @@ function wire() {
       toLogin: windowSwitch.toLogin,
       handleErrorLog,
       getReporter: () => slot.getReporter(),
+      warn: (text) => void message.warning(text),
     });
     return made;
   }
@@ -135,6 +138,9 @@ function wire() {
     isWin32: win32,
     maximizeWindow: (maximise: boolean) => eb.maximizeWindow(maximise),
     hideTrafficLight: (visible: boolean) => eb.hideTrafficLight(visible),
+    minimizeWindow: () => eb.minimizeWindow(),
+    closeWindow: () => eb.closeWindow(),
+    settings: () => settings,
     macOsToggleFullscreen: (flag: boolean) => eb.macOsToggleFullscreen(flag),
     /** The plain request: no normalisation, and its failure reaches the caller. */
     invokeShell: (channel: string, payload?: unknown) => eb.ipc.invoke(channel, payload),

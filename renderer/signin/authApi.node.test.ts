@@ -115,7 +115,7 @@ describe("sign-in against the local cloud", () => {
     });
     expect(unbound.data.token).toBeUndefined();
 
-    const code = auth.issueSmsCode(phone);
+    const code = auth.issueSmsCode(phone, 5);
     const bound = await api.fetchAccountLogin({
       passport: phone,
       timestamp: code.time_stamp,

@@ -305,6 +305,27 @@ describe("the reply interceptor", () => {
     expect(page.sleeps).toEqual(sleeps);
   });
 
+  it("the login window's client hands a 401 of any path on at once, with no notice and no return", async () => {
+    answers.answer(() => envelope(401));
+    const sleeps: number[] = [];
+    const sleep = (ms: number) => {
+      sleeps.push(ms);
+      return Promise.resolve();
+    };
+    const page = world.page({
+      values: { serviceIp: answers.base, authorToken: "tok-1" },
+      deps: { expiredHandsOn: true, sleep },
+    });
+    for (const call of [
+      page.client.get("user/info"),
+      page.client.get("user/qr-code/result"),
+      page.client.get("empty"),
+    ])
+      await expect(call).resolves.toMatchObject({ code: 401 });
+    expect(page.recorded).toMatchObject({ warnings: [], toLogin: 0 });
+    expect(sleeps).toEqual([]);
+  });
+
   it("three parallel 401s of the real cloud: one notice, one return to sign-in, each reply held by its 1000 ms wait", async () => {
     const { token, sid } = signedInUser(world.cloud, "13800000001");
     world.cloud.data.revokeToken(sid);

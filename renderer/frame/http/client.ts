@@ -47,6 +47,8 @@ export interface HttpClientDeps {
     transferFlags(): TransferFlags;
     setInfo(patch: { exeErrorStatus: true; appInitError: boolean }): void;
   };
+  /** The login window's client: a 401 reaches the caller at once, with no notice and no return to sign-in. */
+  expiredHandsOn?: boolean;
   now?: () => number;
   random?: () => number;
   sleep?: (ms: number) => Promise<void>;
@@ -99,6 +101,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     collaborators: () => collaborators,
     now,
     sleep,
+    expiredHandsOn: deps.expiredHandsOn ?? false,
   });
   let refusedOverrideLogged = false;
 

@@ -16,11 +16,19 @@ export interface InterceptorDeps {
   collaborators: () => ClientCollaborators;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** On the login page there is no sign-in to return from: a 401 only goes on to its caller. */
+  expiredHandsOn: boolean;
 }
 
 export type Interceptor = <T>(reply: ApiReply<T>, facts: RequestFacts) => Promise<ApiReply<T>>;
 
-export function createInterceptor({ latch, collaborators, now, sleep }: InterceptorDeps): Interceptor {
+export function createInterceptor({
+  latch,
+  collaborators,
+  now,
+  sleep,
+  expiredHandsOn,
+}: InterceptorDeps): Interceptor {
   function reportPoint(reply: ApiReply<unknown>, facts: RequestFacts): void {
     try {
       const point = operationPoint(reply, facts, now());
@@ -47,7 +55,7 @@ export function createInterceptor({ latch, collaborators, now, sleep }: Intercep
     reportPoint(reply, facts);
     switch (reply.code) {
       case CLOUD_CODES.expired:
-        if (facts.path.includes(AUTH_API.signIn)) return reply;
+        if (expiredHandsOn || facts.path.includes(AUTH_API.signIn)) return reply;
         if (!facts.path.includes(AUTH_API.tokenCheck)) returnToSignIn();
         await sleep(EXPIRED_REPLY_DELAY_MS);
         return reply;

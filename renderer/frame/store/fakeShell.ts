@@ -148,6 +148,8 @@ export function createFakeShell({
       },
       maximizeWindow: (flag) => void windowMessages.push(["MAXIMIZE_WINDOW", flag]),
       hideTrafficLight: (flag) => void windowMessages.push(["hide-traffic-light", flag]),
+      minimizeWindow: () => void windowMessages.push(["MINIMIZE_WINDOW", true]),
+      closeWindow: () => void windowMessages.push(["CLOSE_WINDOW", true]),
       macOsToggleFullscreen: (flag) => void fullScreenSends.push(flag),
       projectPath: startData.projectPath,
       win7,

@@ -42,4 +42,17 @@ describe("FormBuilder", () => {
     });
     expect(screen.getByPlaceholderText("手机号").getAttribute("form")).toBeNull();
   });
+
+  it("a code row is the SMS-code box, reporting its code value", () => {
+    const { result } = renderHook(() => Form.useForm()[0]);
+    render(
+      <FormBuilder
+        form={result.current}
+        itemList={[{ type: "code", itemProps: { name: "code" }, comProps: { operation: 6 } }]}
+      />,
+    );
+    expect(screen.getByText("获取验证码")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("请输入验证码"), { target: { value: "123456" } });
+    expect(result.current.getFieldValue("code")).toEqual({ time_stamp: "", v_code: "123456" });
+  });
 });

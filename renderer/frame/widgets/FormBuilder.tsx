@@ -13,6 +13,7 @@ import {
   type SwitchProps,
 } from "antd";
 import { memo, type ComponentType } from "react";
+import { FormCodeInput, type CodeInputProps } from "../../signin/inputs/index.js";
 
 /** What a control of type "custom" (and the code input) gets: its own settings and the form. */
 export type FormControlProps = Record<string, unknown> & { form: FormInstance };
@@ -24,8 +25,8 @@ type Item<T extends string, C> = { type: T; itemProps: FormItemProps; comProps?:
 export type FormItemRecord =
   | Item<"input", InputProps>
   | Item<"password", PasswordProps>
-  // Until the verification-code input lands this is a text input; the record already names it.
-  | Item<"code", InputProps>
+  // The SMS purpose is the row's own: a code row always names it.
+  | Required<Item<"code", Omit<CodeInputProps, "value" | "onChange" | "form">>>
   | Item<"switch", SwitchProps>
   | Item<"select", SelectProps>
   | (Item<"custom", Record<string, unknown>> & { component: ComponentType<FormControlProps> });
@@ -47,8 +48,9 @@ interface ControlProps {
 function Control({ record, form, ...injected }: ControlProps) {
   switch (record.type) {
     case "input":
-    case "code":
       return <Input {...record.comProps} {...injected} />;
+    case "code":
+      return <FormCodeInput {...record.comProps} {...injected} form={form} />;
     case "password":
       return <Input.Password {...record.comProps} {...injected} />;
     case "switch":
