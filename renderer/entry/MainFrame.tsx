@@ -3,11 +3,9 @@
 // confirmation on the tray's quit.
 import { useEffect, useRef } from "react";
 import { EVENTS } from "../../common/events.js";
-import { cookie, ipcOn, setInitJsonFile, type ModalControlProps, type ModalHandle } from "../frame/index.js";
+import { ipcOn, type ModalControlProps, type ModalHandle } from "../frame/index.js";
 import { QuitModal, useUserInfo } from "../frame/signed-in/index.js";
-
-const isPort = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value > 0 && value < 65536;
+import { keepStartPorts } from "../frame/startPorts.js";
 
 export function MainFrame() {
   const quit = useRef<ModalHandle<ModalControlProps>>(null);
@@ -17,18 +15,7 @@ export function MainFrame() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const initialised = setInitJsonFile().catch(() => undefined);
-    let refreshed = false;
-    ipcOn(EVENTS.setPort, (_, port) => {
-      if (isPort(port)) cookie.save("port", port);
-    });
-    ipcOn(EVENTS.domeReady, (_, port) => {
-      if (!isPort(port)) return;
-      cookie.save("dnsPort", port);
-      if (refreshed) return;
-      refreshed = true;
-      void initialised.then(() => runUserInfo());
-    });
+    keepStartPorts(() => void runUserInfo());
     ipcOn(EVENTS.appQuit, () => quit.current?.show());
   }, [runUserInfo]);
 
