@@ -248,6 +248,17 @@ describe("the window frame", () => {
   });
 });
 
+describe("the run configuration", () => {
+  it("stays closed after nine logo clicks and opens on the tenth", async () => {
+    renderPage({}, { RunConfigModal: ({ open }) => (open ? <p>run configuration</p> : null) });
+    const logo = document.querySelector(".login-logo")!;
+    for (let click = 0; click < 9; click++) fireEvent.click(logo);
+    expect(screen.queryByText("run configuration")).toBeNull();
+    fireEvent.click(logo);
+    expect(await screen.findByText("run configuration")).toBeTruthy();
+  });
+});
+
 describe("the window buttons", () => {
   it.each([
     { win32: true, buttons: 2 },
