@@ -37,7 +37,7 @@ function setUp(values: Record<string, string | number> = STORED, manifest: Manif
   return { store, done, deps, closed: () => closed, onClose: () => (closed += 1) };
 }
 
-async function open(t: ReturnType<typeof setUp>) {
+function openDialog(t: ReturnType<typeof setUp>): void {
   render(
     <Provider store={createAppStore().store}>
       <AppTheme>
@@ -45,12 +45,18 @@ async function open(t: ReturnType<typeof setUp>) {
       </AppTheme>
     </Provider>,
   );
+}
+
+/** Opens the dialog on the stored values and forgets what opening it wrote. */
+async function open(t: ReturnType<typeof setUp>) {
+  openDialog(t);
   await waitFor(() => expect(screen.getByLabelText("环境")).toHaveProperty("value", "vgxpr"));
   t.done.length = 0;
 }
 
 const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 beforeEach(() => installBridge("10"));
@@ -139,13 +145,7 @@ describe("the run configuration's reset", () => {
     ],
   ])("%s", async (_, values, written) => {
     const t = setUp(values);
-    render(
-      <Provider store={createAppStore().store}>
-        <AppTheme>
-          <RunConfigDialog open onClose={t.onClose} deps={t.deps} />
-        </AppTheme>
-      </Provider>,
-    );
+    openDialog(t);
     await screen.findByRole("switch");
     t.done.length = 0;
     press("配置初始化");
@@ -156,13 +156,7 @@ describe("the run configuration's reset", () => {
 
   it("closes without writing when the manifest cannot be read, and logs it", async () => {
     const t = setUp({ appDev: "development" }, null);
-    render(
-      <Provider store={createAppStore().store}>
-        <AppTheme>
-          <RunConfigDialog open onClose={t.onClose} deps={t.deps} />
-        </AppTheme>
-      </Provider>,
-    );
+    openDialog(t);
     await screen.findByRole("switch");
     t.done.length = 0;
     press("配置初始化");
@@ -177,13 +171,7 @@ describe("the run configuration's values at opening", () => {
       { "app-version": "110" },
       { ...SHIPPED, appDev: "canaryA", serviceIp: "http://example.com/" },
     );
-    render(
-      <Provider store={createAppStore().store}>
-        <AppTheme>
-          <RunConfigDialog open onClose={t.onClose} deps={t.deps} />
-        </AppTheme>
-      </Provider>,
-    );
+    openDialog(t);
     await waitFor(() => expect(screen.getByLabelText("环境")).toHaveProperty("value", "vgxcaA"));
     // A manifest's address the client would not use is stored as none.
     expect(t.done).toEqual(['appDev="canaryA"', "windowDebug=2", 'serviceIp=""']);
