@@ -90,12 +90,6 @@ describe("the request guard", () => {
   it.each<[string, () => Promise<{ status: number }>, number]>([
     ["a text/plain POST", () => post(SVC_PATHS.uploadCreate, { "content-type": "text/plain" }, "{}"), 415],
     [
-      "a body over 8 MiB",
-      () =>
-        post(SVC_PATHS.uploadCreate, { "content-type": "application/json" }, " ".repeat(MAX_BODY_BYTES + 1)),
-      413,
-    ],
-    [
       "a body that is not JSON",
       () => post(SVC_PATHS.uploadCreate, { "content-type": "application/json" }, "{"),
       400,
@@ -133,7 +127,10 @@ describe("the request guard", () => {
     },
   );
 
+  // Over a raw socket: the service answers before the body ends and then drops the connection, which an
+  // ordinary client may see as a reset before it reads the reply.
   it.each([
+    ["declared one byte too large", { "content-length": String(MAX_BODY_BYTES + 1) }, 64 * 1024],
     ["declared too large", { "content-length": String(1024 ** 3) }, 64 * 1024],
     ["streamed past the limit", { "transfer-encoding": "chunked" }, MAX_BODY_BYTES + 64 * 1024],
   ])(
