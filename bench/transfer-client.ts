@@ -11,7 +11,7 @@ import { readInstallSettings } from "../common/node/installSettings.js";
 import { startLocalCloud } from "../local-cloud/server.js";
 import { buildFixture } from "../e2e/client/build.js";
 import { startRecorder } from "../e2e/client/recorder.js";
-import { startShell } from "../e2e/renderer-shell/shell.js";
+import { startShell } from "../e2e/harness/shellChild.js";
 
 const TARGET_RATIO = 1.25;
 const WARM_UP = 100;

@@ -2,69 +2,23 @@
 // starts it (the built entry as a child, against the local cloud), with its page folder at a fixture build.
 // The page runs the cases and posts each outcome here; this side checks the preflights and, once the shell is
 // gone, that the token left no trace. Last line: `client e2e: ... : PASS`, or FAIL with exit 1.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { z } from "zod";
 import { readInstallSettings } from "../../common/node/installSettings.js";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.js";
+import { startShell, type Shell } from "../harness/shellChild.js";
 import { buildFixture } from "./build.js";
 import type { Outcome } from "./outcome.js";
 import { startRecorder, type Recorder } from "./recorder.js";
 import { collectorCase, preflightCases, tokenTraces, type CaseResult, type PageFacts } from "./checks.js";
 
-const ROOT = join(import.meta.dirname, "..", "..");
-const SHELL_ENTRY = join(ROOT, "dist", "shell", "main.js");
 const PAGE_TIMEOUT_MS = 35_000;
-const STOP_TIMEOUT_MS = 8_000;
 const pageFactsSchema: z.ZodType<PageFacts> = z.object({ origin: z.string(), proxyPort: z.number().int() });
 const USER = { phone: "13800000001", password: "e2e-client-password" };
 /** How long the points the page sent last may take to reach the collector. */
 const POINTS_WAIT_MS = 3_000;
-
-interface Shell {
-  userData: string;
-  output(): string;
-  stop(): Promise<void>;
-}
-
-function startShell(cloud: LocalCloud, userData: string, work: string, pagesDir: string): Shell {
-  const home = join(work, "home");
-  mkdirSync(home);
-  const child = spawn(process.execPath, [SHELL_ENTRY], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      PATH: process.env.PATH,
-      HOME: home,
-      XDG_RUNTIME_DIR: work,
-      ...(process.env.QUILBO_CHROMIUM === undefined ? {} : { QUILBO_CHROMIUM: process.env.QUILBO_CHROMIUM }),
-      ...cloud.settingsEnv(),
-      QUILBO_USER_DATA: userData,
-      QUILBO_PAGES_DIR: pagesDir,
-      QUILBO_HEADLESS: "1",
-      QUILBO_WORK_AREA: "1920x1040",
-      QUILBO_METRICS_PORT: String(cloud.httpsPort),
-    },
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  return {
-    userData,
-    output: () => output,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, "exit");
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
-}
 
 /** Every file under the folder whose name ends in ".log". */
 function logFiles(dir: string): string[] {
@@ -90,7 +44,7 @@ async function run(): Promise<{ cases: CaseResult[]; latch: string; tokenHits: n
     const pagesDir = join(work, "pages");
     const userData = join(work, "user-data");
     await buildFixture(pagesDir, { outcomeUrl: recorder.url, user: { ...USER, id }, userData });
-    shell = startShell(cloud, userData, work, pagesDir);
+    shell = startShell(cloud, work, { QUILBO_USER_DATA: userData, QUILBO_PAGES_DIR: pagesDir });
     let outcomes: Outcome[];
     try {
       outcomes = await recorder.done(PAGE_TIMEOUT_MS);
@@ -117,7 +71,7 @@ async function run(): Promise<{ cases: CaseResult[]; latch: string; tokenHits: n
       .safeParse(outcomes.find((o) => o.name === "sign-in")?.detail);
     const traces = tokenTraces(token.success ? token.data.token : undefined, {
       collector,
-      logs: logFiles(shell.userData).map((path) => ({ path, text: readFileSync(path, "utf8") })),
+      logs: logFiles(userData).map((path) => ({ path, text: readFileSync(path, "utf8") })),
       requestUrls: cloud.requests().map((entry) => entry.path),
     });
     cases.push(...traces.cases);

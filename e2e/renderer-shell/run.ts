@@ -25,7 +25,7 @@ import { buildFixture } from "../client/build.js";
 import { preflightCases, tokenTraces, type CaseResult } from "../client/checks.js";
 import type { Outcome } from "../client/outcome.js";
 import { startRecorder, type Recorder } from "../client/recorder.js";
-import { startShell, WORK_AREA } from "./shell.js";
+import { startShell, WORK_AREA } from "../harness/shellChild.js";
 import { SHELL_FIXTURE_CONFIG_NAME, type CloudFile, type ShellFixtureConfig } from "./fixture.js";
 
 const PAGE_ROOT = join(import.meta.dirname, "page");

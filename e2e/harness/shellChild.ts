@@ -1,4 +1,5 @@
-// The built shell started as `npm start` starts it, headless, as a child against the local cloud.
+// The built shell started as `npm start` starts it, headless, as a child against the local cloud: the end-to-end
+// runs and the benchmarks that drive it from outside.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync } from "node:fs";
