@@ -57,6 +57,14 @@ export interface WindowInfo {
   url: string;
 }
 
+/** The shell's dialogs, as pages reach them. */
+export interface PageDialogs {
+  chooseFolder(
+    windowId: number,
+    options?: Omit<ChooseFolderRequest, "windowId">,
+  ): Promise<{ canceled: boolean; paths: string[] }>;
+}
+
 /** The shell's window objects by id; a gone window rejects "no such window". */
 export interface PageWindows {
   /** In creation order. */

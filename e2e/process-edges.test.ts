@@ -14,6 +14,7 @@ import {
   eventually,
   rawRequest,
   startTestCloud,
+  stopChildren,
   tempDir,
 } from "../shell/testing/shellTesting.js";
 import { STARTED_LOG } from "../shell/transfer-process/transferProcess.js";
@@ -61,14 +62,7 @@ function commandLinesNaming(text: string): number[] {
 }
 
 const started: ChildProcess[] = [];
-afterEach(async () => {
-  for (const child of started.splice(0)) {
-    if (child.exitCode !== null || child.signalCode !== null) continue;
-    const exit = once(child, "exit");
-    child.kill("SIGTERM");
-    await exit;
-  }
-});
+afterEach(() => stopChildren(started));
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(command, args, { cwd: ROOT, env, stdio: "ignore" });

@@ -18,6 +18,7 @@ import {
   parentOf,
   rawRequest,
   startTestCloud,
+  stopChildren,
   tempDir,
 } from "../shell/testing/shellTesting.js";
 import { PORT_LOG, START_LOG, STARTED_LOG } from "../shell/transfer-process/transferProcess.js";
@@ -71,14 +72,7 @@ const servicePidIn = (lines: LogLine[]): number => {
 
 describe("as `npm start` runs it", () => {
   const started: ChildProcess[] = [];
-  afterEach(async () => {
-    for (const child of started.splice(0)) {
-      if (child.exitCode !== null || child.signalCode !== null) continue;
-      const exit = once(child, "exit");
-      child.kill("SIGTERM");
-      await exit;
-    }
-  });
+  afterEach(() => stopChildren(started));
 
   async function npmStart() {
     const home = tempDir("e2e-home");

@@ -1,13 +1,7 @@
 // What the renderer uses of the page script's `$EB`: the start data, the store mirror, the ordered invokes, the
 // pushed events, the shell's window objects and the browser opener.
 // The page script defines it before the application runs, so a missing one is a broken window.
-import type {
-  ChooseFolderRequest,
-  JsonValue,
-  StartData,
-  PageWindows,
-  StoreMirrorData,
-} from "../../common/bridge.js";
+import type { JsonValue, PageDialogs, PageWindows, StartData, StoreMirrorData } from "../../common/bridge.js";
 
 export type PushListener = (payload: JsonValue | undefined) => void;
 
@@ -28,12 +22,7 @@ export interface PageBridge {
   /** The system's major version as text. */
   win7?: string;
   windows: PageWindows;
-  dialogs: {
-    chooseFolder(
-      windowId: number,
-      options?: Omit<ChooseFolderRequest, "windowId">,
-    ): Promise<{ canceled: boolean; paths: string[] }>;
-  };
+  dialogs: PageDialogs;
   /** False for anything but an absolute http or https address. */
   openInBrowser(url: string): Promise<boolean>;
   startData: StartData;

@@ -1,11 +1,6 @@
 /// <reference lib="dom" />
 // `$EB`: what pages use of the shell. Window handling goes one way; everything with an answer is an invoke.
-import {
-  WINDOW_MESSAGES,
-  type ChooseFolderRequest,
-  type PageWindows,
-  type StartData,
-} from "../../common/bridge.js";
+import { WINDOW_MESSAGES, type PageDialogs, type PageWindows, type StartData } from "../../common/bridge.js";
 import type { FileTable, MessageEndpoint } from "./endpoint.js";
 import type { PlatformInvoke } from "./platformInvoke.js";
 import type { StoreMirrorClient } from "./storeClient.js";
@@ -29,12 +24,7 @@ export interface EB {
   winVersion: string;
   win7: string;
   windows: PageWindows;
-  dialogs: {
-    chooseFolder(
-      windowId: number,
-      options?: Omit<ChooseFolderRequest, "windowId">,
-    ): Promise<{ canceled: boolean; paths: string[] }>;
-  };
+  dialogs: PageDialogs;
   /** False for anything but an absolute http or https address. */
   openInBrowser(url: string): Promise<boolean>;
   /** The absolute path of a chosen or dropped file; it becomes one of the window's granted folders. */

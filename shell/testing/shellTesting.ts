@@ -1,6 +1,7 @@
 // What the shell's tests share: raw HTTP to a loopback port, the local cloud with settings that point at it,
 // a store opened as the shell opens it, and a stand-in for the process.
-import { EventEmitter } from "node:events";
+import type { ChildProcess } from "node:child_process";
+import { EventEmitter, once } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,6 +69,16 @@ export async function eventually<T>(check: () => T | Promise<T>, withinMs = 5000
 function statFields(pid: number): string[] {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
+/** Ends the children a test started (SIGTERM) and waits for each; the list is left empty. */
+export async function stopChildren(started: ChildProcess[]): Promise<void> {
+  for (const child of started.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exit = once(child, "exit");
+    child.kill("SIGTERM");
+    await exit;
+  }
 }
 
 /** Alive and not a zombie waiting for its parent. */
