@@ -1,13 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { message } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../common/bridge.js";
 import type { SignInRequest, SignUpRequest } from "../../common/cloud/api.js";
 import { createAppStore } from "../frame/state/index.js";
 import { AppTheme } from "../frame/theme/index.js";
-import "../frame/widgets/kitInJsdom.fixture.js";
-import { installBridge } from "../frame/widgets/kitInJsdom.fixture.js";
+import { installBridge, recordWarnings } from "../frame/widgets/kitInJsdom.fixture.js";
 import { createAuthApi } from "./authApi.js";
 import { LoginDepsContext, type LoginDeps } from "./loginDeps.js";
 import { LoginPage } from "./LoginPage.js";
@@ -43,10 +41,7 @@ afterAll(() => world.close());
 
 let warnings: string[];
 beforeEach(() => {
-  warnings = [];
-  vi.spyOn(message, "warning").mockImplementation(((text: string) => {
-    warnings.push(text);
-  }) as unknown as typeof message.warning);
+  warnings = recordWarnings();
 });
 afterEach(() => {
   cleanup();

@@ -1,4 +1,7 @@
-// Tests: what the kit needs of a document that jsdom lacks, and a page bridge with a chosen `win7`.
+// Tests: what the kit needs of a document that jsdom lacks, a page bridge with a chosen `win7`, and the kit's
+// warnings as texts.
+import { message } from "antd";
+import { vi } from "vitest";
 import { createFakeShell } from "../store/fakeShell.js";
 
 if (window.matchMedia === undefined) {
@@ -30,4 +33,13 @@ window.getComputedStyle = (element: Element) => computedStyle(element);
 /** Gives the window the fake shell's bridge with `win7` as the shell reports it (absent when undefined). */
 export function installBridge(win7?: string): void {
   (window as unknown as { $EB: unknown }).$EB = { ...createFakeShell().bridge, win7 };
+}
+
+/** The texts of the kit's warnings from now on, in order; `vi.restoreAllMocks()` ends the recording. */
+export function recordWarnings(): string[] {
+  const warnings: string[] = [];
+  vi.spyOn(message, "warning").mockImplementation(((text: string) => {
+    warnings.push(text);
+  }) as unknown as typeof message.warning);
+  return warnings;
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
-import { Form, message } from "antd";
+import { Form } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../frame/widgets/kitInJsdom.fixture.js";
+import { recordWarnings } from "../../frame/widgets/kitInJsdom.fixture.js";
 import { installNvc, type NvcParams, type NvcResult } from "../nvc/index.js";
 import type { CodeValue } from "./codeValue.js";
 import { LoginInput, VerifyCodeInput } from "./index.js";
@@ -25,10 +25,7 @@ function fakeProvider(): Provider {
 let warnings: string[];
 beforeEach(() => {
   vi.useFakeTimers();
-  warnings = [];
-  vi.spyOn(message, "warning").mockImplementation(((text: string) => {
-    warnings.push(text);
-  }) as unknown as typeof message.warning);
+  warnings = recordWarnings();
 });
 afterEach(() => {
   cleanup();
